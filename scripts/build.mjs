@@ -1,0 +1,93 @@
+// Builds Velmora into dist/: the main process, one bundle per preload script and
+// every app page (its HTML, script and styles). Run with `npm run build`.
+import { build } from 'esbuild';
+import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const src = join(root, 'src');
+const out = join(root, 'dist');
+
+/** Every folder under src/renderer that holds a page (an index.html). */
+async function findPages(dir) {
+  const pages = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const folder = join(dir, entry.name);
+    if (existsSync(join(folder, 'index.html'))) pages.push(folder);
+    pages.push(...(await findPages(folder)));
+  }
+  return pages;
+}
+
+/** The preload scripts: each .ts file directly under src/preload is one bundle. */
+async function findPreloads() {
+  const dir = join(src, 'preload');
+  const names = (await readdir(dir)).filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts'));
+  return names.map((name) => join(dir, name));
+}
+
+const common = {
+  bundle: true,
+  sourcemap: 'linked',
+  target: 'es2022',
+  logLevel: 'warning',
+  legalComments: 'none',
+};
+
+export async function buildAll() {
+  const started = Date.now();
+  await rm(out, { recursive: true, force: true });
+  await mkdir(out, { recursive: true });
+
+  const main = build({
+    ...common,
+    entryPoints: [join(src, 'main', 'index.ts')],
+    outfile: join(out, 'main', 'index.js'),
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    external: ['electron'],
+  });
+
+  const preloads = (await findPreloads()).map((entry) =>
+    build({
+      ...common,
+      entryPoints: [entry],
+      outdir: join(out, 'preload'),
+      // Sandboxed preload scripts are single classic scripts; only `electron` is require-able.
+      platform: 'browser',
+      format: 'cjs',
+      external: ['electron'],
+    }),
+  );
+
+  const pageFolders = await findPages(join(src, 'renderer'));
+  const pages = pageFolders.map(async (folder) => {
+    const name = relative(join(src, 'renderer'), folder);
+    const target = join(out, 'renderer', name);
+    await mkdir(target, { recursive: true });
+    await cp(join(folder, 'index.html'), join(target, 'index.html'));
+    const assets = join(folder, 'assets');
+    if (existsSync(assets) && (await stat(assets)).isDirectory()) await cp(assets, join(target, 'assets'), { recursive: true });
+    if (!existsSync(join(folder, 'index.ts'))) return;
+    await build({
+      ...common,
+      entryPoints: [join(folder, 'index.ts')],
+      outdir: target,
+      platform: 'browser',
+      format: 'iife',
+      loader: { '.svg': 'text', '.md': 'text' },
+    });
+  });
+
+  await Promise.all([main, ...preloads, ...pages]);
+  return { pages: pageFolders.length, ms: Date.now() - started };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const { pages, ms } = await buildAll();
+  console.log(`Built Velmora into dist/ (${pages} pages) in ${ms} ms`);
+}

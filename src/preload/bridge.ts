@@ -1,0 +1,2 @@
+// The bridge of the app's own pages; its calls are added with the page bridge.
+export {};

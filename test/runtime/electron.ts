@@ -1,0 +1,2 @@
+// The stand-in runtime: what tests import in place of `electron`.
+export {};

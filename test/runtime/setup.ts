@@ -1,0 +1,2 @@
+// Runs before every test file: puts the stand-in runtime back to its first state.
+export {};
