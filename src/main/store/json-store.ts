@@ -1,0 +1,56 @@
+// Whole JSON files by name in one folder (the profile folder). Every write replaces the
+// file in one rename, so a reader finds the old file or the new one, never part of one.
+
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface JsonStore {
+  /** The folder joined with the file's name. */
+  path(name: string): string;
+  /** The file's parsed JSON; undefined when it is missing, unreadable or not valid JSON. */
+  read(name: string): unknown;
+  /** Writes the value as the whole file and returns once it is in place; throws on failure. */
+  write(name: string, value: unknown): void;
+}
+
+export function createJsonStore(folder: string): JsonStore {
+  const path = (name: string): string => join(folder, name);
+
+  const read = (name: string): unknown => {
+    let text: string;
+    try {
+      text = readFileSync(path(name), 'utf8');
+    } catch {
+      return undefined;
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  };
+
+  const write = (name: string, value: unknown): void => {
+    const json = JSON.stringify(value, null, 2) as string | undefined;
+    if (json === undefined) throw new TypeError(`${name} can't be written: the value is not JSON`);
+    const target = path(name);
+    const temporary = `${target}.tmp`;
+    mkdirSync(folder, { recursive: true });
+    try {
+      // Written and synced before the rename, so a crash can't leave an empty file in place.
+      const handle = openSync(temporary, 'w');
+      try {
+        writeSync(handle, `${json}\n`, null, 'utf8');
+        fsyncSync(handle);
+      } finally {
+        closeSync(handle);
+      }
+      renameSync(temporary, target);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+  };
+
+  return { path, read, write };
+}
