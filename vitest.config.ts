@@ -3,7 +3,16 @@ import { defineConfig } from 'vitest/config';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
+// Data files that the build loads as text (see scripts/build.mjs) load the same way in tests.
+const textFiles = {
+  name: 'velmora-text-files',
+  transform(code: string, id: string) {
+    return id.endsWith('.dat') ? { code: `export default ${JSON.stringify(code)};`, map: null } : null;
+  },
+};
+
 export default defineConfig({
+  plugins: [textFiles],
   resolve: {
     // Tests run the main process on our stand-in runtime instead of the real one.
     alias: { electron: here('./test/runtime/electron.ts') },

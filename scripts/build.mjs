@@ -50,6 +50,7 @@ export async function buildAll() {
     format: 'esm',
     packages: 'external',
     external: ['electron'],
+    loader: { '.dat': 'text' },
   });
 
   const preloads = (await findPreloads()).map((entry) =>
