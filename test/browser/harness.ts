@@ -1,0 +1,355 @@
+// The browser test harness: runs the built app pages in real headless Chromium
+// through playwright-core. `launchBrowser` starts Chromium and a small static
+// server for dist/renderer (building first when the build is missing or older
+// than the sources); `openAppPage` opens one app page with a stand-in `velmora`
+// bridge; `addPageScript` injects a script into every frame before the page's
+// own scripts, as the browsing sessions do with Velmora's page scripts.
+//
+// Open one browser per test file (beforeAll / afterAll) and one page per test.
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, statSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readdir, readFile, realpath, rm, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { installBridgeStub, type BridgeEntry, type BridgeStubSetup } from './bridge-stub';
+
+export type { BridgeEntry } from './bridge-stub';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const DIST_RENDERER = join(ROOT, 'dist', 'renderer');
+const BUILD_SCRIPT = join(ROOT, 'scripts', 'build.mjs');
+/** What the built pages are made from: when any of it is newer than the build, the pages are built again. */
+const PAGE_SOURCES = [join(ROOT, 'src', 'renderer'), join(ROOT, 'src', 'shared'), join(ROOT, 'resources'), BUILD_SCRIPT];
+
+/** Switches that keep the test browser quiet: no GPU, no QUIC, no calls home. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const BINDING = '__velmoraStubCall';
+const PUSH_HOOK = '__velmoraStubPush';
+
+const CONTENT_TYPES = new Map<string, string>([
+  ['.html', 'text/html; charset=utf-8'],
+  ['.js', 'text/javascript; charset=utf-8'],
+  ['.mjs', 'text/javascript; charset=utf-8'],
+  ['.css', 'text/css; charset=utf-8'],
+  ['.map', 'application/json; charset=utf-8'],
+  ['.json', 'application/json; charset=utf-8'],
+  ['.svg', 'image/svg+xml'],
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.ico', 'image/x-icon'],
+  ['.woff2', 'font/woff2'],
+  ['.txt', 'text/plain; charset=utf-8'],
+  ['.md', 'text/markdown; charset=utf-8'],
+]);
+
+/** A running test browser with the static server its pages come from. */
+export interface TestBrowser {
+  browser: Browser;
+  /** The static server's origin, such as "http://127.0.0.1:40123". */
+  origin: string;
+  /** Serves a test's own file at `path` (beginning with "/") besides the built pages. */
+  serve(path: string, body: string, contentType?: string): void;
+  close(): Promise<void>;
+}
+
+/** One recorded call through `window.velmora`. */
+export interface BridgeCall {
+  method: string;
+  args: unknown[];
+}
+
+/** The test's side of the stand-in bridge of one page. */
+export interface BridgeHandle {
+  /** Every call the page made so far, oldest first. */
+  calls(): BridgeCall[];
+  /** Delivers a pushed message to the page's subscribers of `subscription`; answers how many got it. */
+  push(subscription: string, payload: unknown): Promise<number>;
+  /** Changes what a call answers from now on. */
+  answer(method: string, value: unknown): void;
+}
+
+export interface AppPageOptions {
+  /** The bridge's methods; the stand-in `velmora` object is built from it. */
+  table: readonly BridgeEntry[];
+  /** Canned answers by call name; calls without one answer their neutral value. */
+  bridge?: Readonly<Record<string, unknown>>;
+  /** Scripts to run in every frame before the page's own scripts, from the first load on. */
+  scripts?: readonly string[];
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  bridge: BridgeHandle;
+  close(): Promise<void>;
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to test with: `VELMORA_CHROMIUM` when set, else the `chromium` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const chosen = env.VELMORA_CHROMIUM;
+  if (chosen !== undefined && chosen !== '') {
+    if (isExecutableFile(chosen)) return chosen;
+    throw new Error(`The browser tests can't use Chromium: VELMORA_CHROMIUM is "${chosen}", which is not an executable file`);
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    const candidate = join(dir, 'chromium');
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  throw new Error(
+    'The browser tests need Chromium, and there is no "chromium" on PATH: install the chromium package or set VELMORA_CHROMIUM to a Chromium executable',
+  );
+}
+
+async function walkTimes(path: string, pick: (a: number, b: number) => number, start: number): Promise<number> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch {
+    return start;
+  }
+  if (!info.isDirectory()) return pick(start, info.mtimeMs);
+  let result = start;
+  for (const entry of await readdir(path)) result = await walkTimes(join(path, entry), pick, result);
+  return result;
+}
+
+async function pagesNeedBuilding(): Promise<boolean> {
+  const built = await walkTimes(DIST_RENDERER, Math.min, Number.POSITIVE_INFINITY);
+  if (built === Number.POSITIVE_INFINITY) return true;
+  let newest = Number.NEGATIVE_INFINITY;
+  for (const source of PAGE_SOURCES) newest = await walkTimes(source, Math.max, newest);
+  return newest > built;
+}
+
+function runBuild(): Promise<void> {
+  return new Promise((done, fail) => {
+    execFile(process.execPath, [BUILD_SCRIPT], { cwd: ROOT, maxBuffer: 16 * 1024 * 1024 }, (error, _stdout, stderr) => {
+      if (error) fail(new Error(`Could not build the app pages for the browser tests: ${stderr.trim() || error.message}`));
+      else done();
+    });
+  });
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Runs `work` while holding a lock shared by every test process of this
+ * checkout, so that one builds while the others wait, and none copies the pages
+ * while another rebuilds them.
+ */
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  const name = createHash('sha256').update(ROOT).digest('hex').slice(0, 16);
+  const lock = join(tmpdir(), `velmora-build-${name}.lock`);
+  const giveUp = Date.now() + 180_000;
+  for (;;) {
+    try {
+      await mkdir(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const held = await stat(lock).then((info) => info.mtimeMs, () => Date.now());
+      // A lock older than any build is one left behind by a killed run.
+      if (Date.now() - held > 120_000) await rm(lock, { recursive: true, force: true });
+      else if (Date.now() > giveUp) throw new Error(`The browser tests waited too long for the build lock ${lock}`);
+      else await sleep(50);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    await rm(lock, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Builds the pages when needed and copies them aside, so a rebuild started by
+ * another test run can't pull files from under a running test.
+ */
+async function preparePages(): Promise<string> {
+  return withBuildLock(async () => {
+    if (await pagesNeedBuilding()) await runBuild();
+    const copy = await mkdtemp(join(tmpdir(), 'velmora-pages-'));
+    await cp(DIST_RENDERER, copy, { recursive: true });
+    return realpath(copy);
+  });
+}
+
+interface StaticServer {
+  server: Server;
+  origin: string;
+  fixtures: Map<string, { body: string; contentType: string }>;
+}
+
+/** Serves files inside `root` and the registered fixtures, and nothing else, on 127.0.0.1. */
+async function startStaticServer(root: string): Promise<StaticServer> {
+  const fixtures = new Map<string, { body: string; contentType: string }>();
+  const server = createServer((request, response) => {
+    const reply = (status: number, body: string | Buffer, contentType = 'text/plain; charset=utf-8'): void => {
+      response.writeHead(status, {
+        'Content-Type': contentType,
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
+    };
+    void (async () => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return reply(405, 'Method not allowed');
+      const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const fixture = fixtures.get(pathname);
+      if (fixture) return reply(200, fixture.body, fixture.contentType);
+      let path: string;
+      try {
+        path = decodeURIComponent(pathname);
+      } catch {
+        return reply(400, 'Bad address');
+      }
+      if (path.includes('\0')) return reply(400, 'Bad address');
+      let file = resolve(root, `.${path}`);
+      try {
+        if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+        file = await realpath(file);
+      } catch {
+        return reply(404, 'Not found');
+      }
+      if (!file.startsWith(root + sep)) return reply(404, 'Not found');
+      try {
+        const body = await readFile(file);
+        return reply(200, body, CONTENT_TYPES.get(extname(file)) ?? 'application/octet-stream');
+      } catch {
+        return reply(404, 'Not found');
+      }
+    })();
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+  return { server, origin: `http://127.0.0.1:${port}`, fixtures };
+}
+
+/** Starts headless Chromium and the static server of the built pages. Fails clearly when Chromium is missing. */
+export async function launchBrowser(): Promise<TestBrowser> {
+  const executablePath = findChromium();
+  const root = await preparePages();
+  const args = [...CHROMIUM_ARGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  let served: StaticServer | undefined;
+  try {
+    served = await startStaticServer(root);
+    const browser = await chromium.launch({ executablePath, headless: true, args });
+    const { server, origin, fixtures } = served;
+    return {
+      browser,
+      origin,
+      serve(path, body, contentType) {
+        if (!path.startsWith('/')) throw new Error(`A served path begins with "/": ${path}`);
+        fixtures.set(path, { body, contentType: contentType ?? CONTENT_TYPES.get(extname(path)) ?? 'text/plain; charset=utf-8' });
+      },
+      async close() {
+        await browser.close();
+        server.closeAllConnections();
+        await new Promise<void>((done) => server.close(() => done()));
+        await rm(root, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    if (served) served.server.close();
+    await rm(root, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Runs `source` in every frame of the page, sub-frames included, before each document's own scripts. */
+export async function addPageScript(page: Page, source: string): Promise<void> {
+  await page.addInitScript({ content: source });
+}
+
+/**
+ * Opens a built app page, such as "chrome" or "windows/settings", in a fresh
+ * browser context with the stand-in bridge built from `options.table`.
+ */
+export async function openAppPage(harness: TestBrowser, name: string, options: AppPageOptions): Promise<AppPage> {
+  if (!/^[a-z0-9-]+(\/[a-z0-9-]+)*$/.test(name)) throw new Error(`Not an app page name: ${name}`);
+  const entries = new Map<string, BridgeEntry>();
+  for (const entry of options.table) {
+    if (entries.has(entry.name)) throw new Error(`The bridge table lists ${entry.name} twice`);
+    entries.set(entry.name, entry);
+  }
+  const callEntry = (method: string): BridgeEntry => {
+    const entry = entries.get(method);
+    if (entry?.kind !== 'call') throw new Error(`The bridge table has no call named ${method}`);
+    return entry;
+  };
+  const answers = new Map<string, unknown>();
+  for (const [method, value] of Object.entries(options.bridge ?? {})) answers.set(callEntry(method).name, value);
+  const recorded: BridgeCall[] = [];
+
+  const context = await harness.browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.exposeBinding(BINDING, ({ frame }, method: unknown, args: unknown) => {
+      if (frame !== page.mainFrame()) throw new Error('velmora answers only the main frame');
+      const entry = callEntry(String(method));
+      recorded.push({ method: entry.name, args: Array.isArray(args) ? args : [] });
+      return answers.has(entry.name) ? answers.get(entry.name) : entry.neutral;
+    });
+    const setup: BridgeStubSetup = {
+      calls: options.table.filter((entry) => entry.kind === 'call').map((entry) => entry.name),
+      subscriptions: options.table.filter((entry) => entry.kind === 'subscribe').map((entry) => entry.name),
+      binding: BINDING,
+      pushHook: PUSH_HOOK,
+    };
+    await page.addInitScript(installBridgeStub, setup);
+    for (const source of options.scripts ?? []) await addPageScript(page, source);
+
+    const address = `${harness.origin}/${name}/index.html`;
+    const response = await page.goto(address, { waitUntil: 'load' });
+    if (!response?.ok()) throw new Error(`There is no built app page "${name}" (${address} answered ${response?.status() ?? 'nothing'})`);
+
+    const bridge: BridgeHandle = {
+      calls: () => recorded.map((call) => ({ method: call.method, args: [...call.args] })),
+      answer(method, value) {
+        answers.set(callEntry(method).name, value);
+      },
+      async push(subscription, payload) {
+        if (entries.get(subscription)?.kind !== 'subscribe') throw new Error(`The bridge table has no subscription named ${subscription}`);
+        return page.mainFrame().evaluate(
+          ([hook, channel, message]) => {
+            const deliver = (window as unknown as Record<string, unknown>)[hook as string];
+            if (typeof deliver !== 'function') throw new Error('The page has no velmora bridge stub');
+            return (deliver as (name: unknown, payload: unknown) => number)(channel, message);
+          },
+          [PUSH_HOOK, subscription, payload] as const,
+        );
+      },
+    };
+    return { page, context, bridge, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
