@@ -1,9 +1,9 @@
 // Builds Velmora into dist/: the main process, one bundle per preload script and
 // every app page (its HTML, script and styles). Run with `npm run build`.
 import { build } from 'esbuild';
-import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { cp, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -65,19 +65,31 @@ export async function buildAll() {
     }),
   );
 
+  // Every page's script and styles go to the one shared assets folder, named after the page
+  // folder (windows/settings -> windows-settings.js). A page's document refers to them by a
+  // relative address: app pages from their folder (../assets/chrome.js), and the internal pages,
+  // whose document is served at the root of their own host (velmora://start/), as assets/FILE.
   const pageFolders = await findPages(join(src, 'renderer'));
+  const assetsFolder = join(out, 'renderer', 'assets');
+  await mkdir(assetsFolder, { recursive: true });
   const pages = pageFolders.map(async (folder) => {
-    const name = relative(join(src, 'renderer'), folder);
+    const name = relative(join(src, 'renderer'), folder).split(sep).join('/');
+    const assetName = name.replaceAll('/', '-');
+    const isInternal = name.startsWith('pages/');
+    const toAssets = isInternal ? 'assets/' : `${'../'.repeat(name.split('/').length)}assets/`;
     const target = join(out, 'renderer', name);
     await mkdir(target, { recursive: true });
-    await cp(join(folder, 'index.html'), join(target, 'index.html'));
+    const html = (await readFile(join(folder, 'index.html'), 'utf8'))
+      .replaceAll('"./index.js"', `"${toAssets}${assetName}.js"`)
+      .replaceAll('"./index.css"', `"${toAssets}${assetName}.css"`);
+    await writeFile(join(target, 'index.html'), html);
     const assets = join(folder, 'assets');
-    if (existsSync(assets) && (await stat(assets)).isDirectory()) await cp(assets, join(target, 'assets'), { recursive: true });
+    if (existsSync(assets) && (await stat(assets)).isDirectory()) await cp(assets, assetsFolder, { recursive: true });
     if (!existsSync(join(folder, 'index.ts'))) return;
     await build({
       ...common,
-      entryPoints: [join(folder, 'index.ts')],
-      outdir: target,
+      entryPoints: { [assetName]: join(folder, 'index.ts') },
+      outdir: assetsFolder,
       platform: 'browser',
       format: 'iife',
       loader: { '.svg': 'text', '.md': 'text' },
