@@ -1,2 +1,42 @@
 // The stand-in runtime: what tests import in place of `electron`.
-export {};
+import { runtime } from './shared';
+
+export const app = runtime.app;
+export const BaseWindow = runtime.BaseWindow;
+export const BrowserWindow = runtime.BrowserWindow;
+export const View = runtime.View;
+export const WebContentsView = runtime.WebContentsView;
+export const webContents = runtime.webContents;
+export const session = runtime.session;
+export const protocol = runtime.protocol;
+export const net = runtime.net;
+export const ipcMain = runtime.ipcMain;
+export const dialog = runtime.dialog;
+export const screen = runtime.screen;
+export const nativeTheme = runtime.nativeTheme;
+export const clipboard = runtime.clipboard;
+export const shell = runtime.shell;
+export const Menu = runtime.Menu;
+export const MenuItem = runtime.MenuItem;
+export const nativeImage = runtime.nativeImage;
+
+export default {
+  app,
+  BaseWindow,
+  BrowserWindow,
+  View,
+  WebContentsView,
+  webContents,
+  session,
+  protocol,
+  net,
+  ipcMain,
+  dialog,
+  screen,
+  nativeTheme,
+  clipboard,
+  shell,
+  Menu,
+  MenuItem,
+  nativeImage,
+};

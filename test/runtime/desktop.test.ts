@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BaseWindow, Menu, dialog, nativeImage, nativeTheme, screen, session, shell } from 'electron';
+import {
+  answerNextMessageBox,
+  answerNextOpenDialog,
+  clickMenuItem,
+  emitReady,
+  menuPopups,
+  menuTemplate,
+  requestPermission,
+  sessionCalls,
+  setDisplays,
+  setPointer,
+  setSystemDark,
+  shownDialogs,
+} from './control';
+
+describe('dialogs', () => {
+  it('answers from the script, else as dismissed, and records each box with its window', async () => {
+    await emitReady();
+    const window = new BaseWindow({ show: false });
+    answerNextMessageBox(0);
+    const options = { type: 'warning' as const, message: 'Reset?', buttons: ['Reset', 'Cancel'] };
+    expect((await dialog.showMessageBox(window, options)).response).toBe(0);
+    expect((await dialog.showMessageBox(options)).response).toBe(1);
+    expect(shownDialogs().map((shown) => shown.window)).toEqual([window, null]);
+    answerNextOpenDialog(['/tmp/list.txt']);
+    expect(await dialog.showOpenDialog({ properties: ['openFile'] })).toEqual({ canceled: false, filePaths: ['/tmp/list.txt'] });
+    expect((await dialog.showOpenDialog({})).canceled).toBe(true);
+    dialog.showErrorBox('Velmora Cannot Start', 'No.');
+    expect(shownDialogs().at(-1)).toMatchObject({ kind: 'errorBox', options: { title: 'Velmora Cannot Start' } });
+  });
+});
+
+describe('screen', () => {
+  it('gives the displays, the one nearest a point and the pointer', async () => {
+    await emitReady();
+    const added = vi.fn();
+    screen.on('display-added', added);
+    setDisplays([{ bounds: { x: 0, y: 0, width: 1000, height: 800 } }, { bounds: { x: 1000, y: 0, width: 800, height: 600 } }]);
+    setPointer({ x: 1200, y: 10 });
+    expect(screen.getAllDisplays()).toHaveLength(2);
+    expect(screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).bounds.x).toBe(1000);
+    expect(screen.getDisplayMatching({ x: 5000, y: 0, width: 10, height: 10 }).bounds.x).toBe(1000);
+    expect(added).toHaveBeenCalledOnce();
+  });
+});
+
+describe('theme', () => {
+  it('follows its source and tells listeners when the look changes', () => {
+    const updated = vi.fn();
+    nativeTheme.on('updated', updated);
+    setSystemDark(true);
+    expect(nativeTheme.shouldUseDarkColors).toBe(true);
+    nativeTheme.themeSource = 'light';
+    expect(nativeTheme.shouldUseDarkColors).toBe(false);
+    expect(updated).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('menus', () => {
+  it('keeps the template, records pop-ups and runs a clicked entry', () => {
+    const click = vi.fn();
+    const template = [{ label: 'File', submenu: [{ id: 'new-tab', label: 'New Tab', accelerator: 'CmdOrCtrl+T', click }] }];
+    const menu = Menu.buildFromTemplate(template);
+    Menu.setApplicationMenu(menu);
+    expect(menuTemplate(Menu.getApplicationMenu()!)).toEqual(template);
+    const closed = vi.fn();
+    menu.popup({ x: 4, y: 8, callback: closed });
+    expect(menuPopups()[0]).toMatchObject({ open: true, options: { x: 4, y: 8 } });
+    clickMenuItem(menu, 'new-tab');
+    expect(click).toHaveBeenCalledOnce();
+    expect(closed).toHaveBeenCalledOnce();
+  });
+});
+
+describe('images', () => {
+  it('reads and writes PNG data and resizes', () => {
+    const red = nativeImage.createFromBitmap(Buffer.from([0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255, 255]), { width: 2, height: 2 });
+    const back = nativeImage.createFromDataURL(red.toDataURL());
+    expect(back.getSize()).toEqual({ width: 2, height: 2 });
+    expect([...back.toBitmap().subarray(0, 4)]).toEqual([0, 0, 255, 255]);
+    expect(back.resize({ width: 4 }).getSize()).toEqual({ width: 4, height: 4 });
+    expect(nativeImage.createFromDataURL('data:text/plain,nope').isEmpty()).toBe(true);
+  });
+});
+
+describe('sessions', () => {
+  it('records clearing calls, keeps page scripts by id and grants permissions without a handler', async () => {
+    await emitReady();
+    const browsing = session.fromPartition('persist:velmora');
+    expect(session.fromPartition('persist:velmora')).toBe(browsing);
+    expect(session.fromPartition('private-1').isPersistent()).toBe(false);
+    await browsing.clearStorageData();
+    await browsing.clearCache();
+    expect(sessionCalls(browsing).map((call) => call.name)).toEqual(['clearStorageData', 'clearCache']);
+    const id = browsing.registerPreloadScript({ id: 'velmora-tab', type: 'frame', filePath: '/app/tab.js' });
+    expect(() => browsing.registerPreloadScript({ id, type: 'frame', filePath: '/app/tab.js' })).toThrow(/existing ID/);
+    browsing.unregisterPreloadScript(id);
+    expect(browsing.getPreloadScripts()).toEqual([]);
+    const { WebContentsView } = await import('electron');
+    const tab = new WebContentsView({ webPreferences: { session: browsing } });
+    expect(await requestPermission(tab.webContents, 'geolocation')).toBe(true);
+    browsing.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+    expect(await requestPermission(tab.webContents, 'geolocation')).toBe(false);
+  });
+});
+
+describe('shell', () => {
+  it('moves a trashed file away and refuses a bad address', async () => {
+    const { mkdtempSync, writeFileSync, existsSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const file = join(mkdtempSync(join(tmpdir(), 'velmora-trash-')), 'a.txt');
+    writeFileSync(file, 'x');
+    await shell.trashItem(file);
+    expect(existsSync(file)).toBe(false);
+    await expect(shell.openExternal('not an address')).rejects.toThrow();
+  });
+});

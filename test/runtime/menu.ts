@@ -1,0 +1,152 @@
+// Native menus: Menu and MenuItem, the application menu, pop-ups (recorded) and their templates.
+import { EventEmitter } from 'node:events';
+import { makeEvent } from './event';
+import { onReset } from './state';
+import type { BaseWindow } from './windows';
+
+type Click = (item: MenuItem, window: BaseWindow | undefined, event: Record<string, unknown>) => void;
+
+export interface MenuItemOptions {
+  id?: string;
+  label?: string;
+  sublabel?: string;
+  toolTip?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio' | 'header' | 'palette';
+  role?: string;
+  accelerator?: string;
+  enabled?: boolean;
+  visible?: boolean;
+  checked?: boolean;
+  registerAccelerator?: boolean;
+  acceleratorWorksWhenHidden?: boolean;
+  icon?: unknown;
+  submenu?: MenuItemOptions[] | Menu;
+  click?: Click;
+  before?: string[];
+  after?: string[];
+  [key: string]: unknown;
+}
+
+export class MenuItem {
+  readonly id: string;
+  label: string;
+  sublabel: string;
+  toolTip: string;
+  readonly type: string;
+  readonly role: string | undefined;
+  readonly accelerator: string | undefined;
+  enabled: boolean;
+  visible: boolean;
+  checked: boolean;
+  readonly registerAccelerator: boolean;
+  readonly icon: unknown;
+  readonly submenu: Menu | undefined;
+  click: (event?: Record<string, unknown>, window?: BaseWindow, contents?: unknown) => void;
+  menu: Menu | null = null;
+  private readonly onClick: Click | undefined;
+
+  constructor(options: MenuItemOptions) {
+    const submenu = options.submenu instanceof Menu ? options.submenu : options.submenu ? Menu.buildFromTemplate(options.submenu) : undefined;
+    this.id = options.id ?? '';
+    this.label = options.label ?? '';
+    this.sublabel = options.sublabel ?? '';
+    this.toolTip = options.toolTip ?? '';
+    this.type = options.type ?? (submenu ? 'submenu' : 'normal');
+    this.role = options.role;
+    this.accelerator = options.accelerator;
+    this.enabled = options.enabled ?? true;
+    this.visible = options.visible ?? true;
+    this.checked = options.checked ?? false;
+    this.registerAccelerator = options.registerAccelerator ?? true;
+    this.icon = options.icon;
+    this.submenu = submenu;
+    this.onClick = options.click;
+    this.click = (event = {}, window) => {
+      if (this.type === 'checkbox') this.checked = !this.checked;
+      if (this.type === 'radio') {
+        for (const sibling of this.menu?.items ?? []) if (sibling.type === 'radio') sibling.checked = sibling === this;
+      }
+      this.onClick?.(this, window, event);
+    };
+  }
+}
+
+export interface Popup {
+  menu: Menu;
+  options: Record<string, unknown>;
+  open: boolean;
+}
+
+const popups: Popup[] = [];
+const templates = new WeakMap<Menu, MenuItemOptions[]>();
+let applicationMenu: Menu | null = null;
+
+export class Menu extends EventEmitter {
+  readonly items: MenuItem[] = [];
+
+  static buildFromTemplate(template: (MenuItemOptions | MenuItem)[]): Menu {
+    if (!Array.isArray(template)) throw new TypeError('Invalid template for Menu: Menu template must be an array');
+    const menu = new Menu();
+    for (const entry of template) menu.append(entry instanceof MenuItem ? entry : new MenuItem(entry));
+    templates.set(menu, template.filter((entry): entry is MenuItemOptions => !(entry instanceof MenuItem)));
+    return menu;
+  }
+
+  static setApplicationMenu(menu: Menu | null): void {
+    applicationMenu = menu;
+  }
+
+  static getApplicationMenu(): Menu | null {
+    return applicationMenu;
+  }
+
+  static sendActionToFirstResponder(_action: string): void {}
+
+  append(item: MenuItem): void {
+    item.menu = this;
+    this.items.push(item);
+  }
+
+  insert(position: number, item: MenuItem): void {
+    item.menu = this;
+    this.items.splice(position, 0, item);
+  }
+
+  getMenuItemById(id: string): MenuItem | null {
+    for (const item of this.items) {
+      if (item.id === id) return item;
+      const inner = item.submenu?.getMenuItemById(id);
+      if (inner) return inner;
+    }
+    return null;
+  }
+
+  /** Shows the menu; it stays open until closePopup or a test closes or clicks it. */
+  popup(options: Record<string, unknown> = {}): void {
+    popups.push({ menu: this, options: { ...options }, open: true });
+    this.emit('menu-will-show', makeEvent());
+  }
+
+  closePopup(_window?: BaseWindow): void {
+    for (const popup of popups) {
+      if (popup.menu !== this || !popup.open) continue;
+      popup.open = false;
+      this.emit('menu-will-close', makeEvent());
+      const callback = popup.options['callback'];
+      if (typeof callback === 'function') (callback as () => void)();
+    }
+  }
+}
+
+export function menuTemplate(menu: object): MenuItemOptions[] | undefined {
+  return templates.get(menu as Menu);
+}
+
+export function recordedPopups(): Popup[] {
+  return [...popups];
+}
+
+onReset(() => {
+  popups.length = 0;
+  applicationMenu = null;
+});

@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserWindow, session, WebContentsView } from 'electron';
+import type { OnBeforeRequestListenerDetails } from 'electron';
+import {
+  NET_ERRORS,
+  emitReady,
+  lastResponse,
+  pageEventRecords,
+  pageEvents,
+  requestFromPage,
+  requestHookLog,
+  startLoopbackServer,
+  type LoopbackServer,
+} from './control';
+
+let server: LoopbackServer;
+
+beforeEach(async () => {
+  await emitReady();
+  server = await startLoopbackServer((request, response) => {
+    if (request.url === '/moved') {
+      response.writeHead(302, { location: '/landing' });
+      response.end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': ['a=1', 'b=2'] });
+    response.end(`<html><head><title>Page ${request.url}</title><link rel="icon" href="/icon.png"></head></html>`);
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const LOAD_EVENTS = ['onBeforeRequest', 'onBeforeSendHeaders', 'onHeadersReceived', 'did-navigate', 'did-finish-load'];
+
+describe('a page load through the session hooks', () => {
+  it('runs the hooks in order, cancels one request and sends a redirected one through the hooks again', async () => {
+    const order: string[] = [];
+    const ses = session.fromPartition('persist:hooks');
+    ses.webRequest.onBeforeRequest((details: OnBeforeRequestListenerDetails, callback: (response: { cancel?: boolean; redirectURL?: string }) => void) => {
+      order.push(`onBeforeRequest ${new URL(details.url).pathname}`);
+      if (details.url.endsWith('/blocked')) callback({ cancel: true });
+      else if (details.url.endsWith('/old')) callback({ redirectURL: server.url('/new') });
+      else callback({});
+    });
+    ses.webRequest.onBeforeSendHeaders((details, callback) => {
+      order.push(`onBeforeSendHeaders ${new URL(details.url).pathname}`);
+      callback({ requestHeaders: { ...details.requestHeaders, 'X-Velmora': 'yes' } });
+    });
+    ses.webRequest.onHeadersReceived((details, callback) => {
+      order.push(`onHeadersReceived ${new URL(details.url).pathname}`);
+      callback({});
+    });
+    ses.webRequest.onErrorOccurred((details) => order.push(`onErrorOccurred ${new URL(details.url).pathname} ${details.error}`));
+    const view = new WebContentsView({ webPreferences: { session: ses } });
+    const page = view.webContents;
+    for (const name of ['did-navigate', 'did-finish-load', 'did-fail-load'] as const) {
+      page.on(name as 'did-navigate', () => order.push(name));
+    }
+
+    await page.loadURL(server.url('/plain'));
+    expect(order).toEqual(LOAD_EVENTS.map((name) => (name.startsWith('on') ? `${name} /plain` : name)));
+    expect(server.requests.at(-1)?.headers['x-velmora']).toBe('yes');
+
+    order.length = 0;
+    const blocked = page.loadURL(server.url('/blocked'));
+    await expect(blocked).rejects.toMatchObject({ errno: NET_ERRORS.ERR_BLOCKED_BY_CLIENT, code: 'ERR_BLOCKED_BY_CLIENT' });
+    expect(order).toEqual(['onBeforeRequest /blocked', 'onErrorOccurred /blocked net::ERR_BLOCKED_BY_CLIENT', 'did-fail-load']);
+    expect(server.requests.map((request) => request.url)).not.toContain('/blocked');
+    const failure = pageEventRecords(page).find((event) => event.name === 'did-fail-load');
+    expect(failure?.args.slice(0, 4)).toEqual([-20, 'ERR_BLOCKED_BY_CLIENT', server.url('/blocked'), true]);
+
+    order.length = 0;
+    await page.loadURL(server.url('/old'));
+    expect(order).toEqual([
+      'onBeforeRequest /old',
+      'onBeforeRequest /new',
+      'onBeforeSendHeaders /new',
+      'onHeadersReceived /new',
+      'did-navigate',
+      'did-finish-load',
+    ]);
+    expect(page.getURL()).toBe(server.url('/new'));
+    expect(page.getTitle()).toBe('Page /new');
+  });
+
+  it('follows a server redirect through the hooks, keeping one request id', async () => {
+    const window = new BrowserWindow({ show: false });
+    await window.loadURL(server.url('/moved'));
+    expect(window.webContents.getURL()).toBe(server.url('/landing'));
+    const log = requestHookLog(window.webContents.session).filter((entry) => entry.hook === 'onBeforeRequest');
+    expect(log.map((entry) => new URL(entry.url).pathname)).toEqual(['/moved', '/landing']);
+    expect(new Set(log.map((entry) => entry.id)).size).toBe(1);
+    expect(pageEvents(window.webContents)).toContain('did-redirect-navigation');
+  });
+
+  it('lets onHeadersReceived replace the answer headers the page keeps', async () => {
+    const ses = session.fromPartition('persist:headers');
+    ses.webRequest.onHeadersReceived((details, callback) => {
+      const kept = Object.fromEntries(Object.entries(details.responseHeaders ?? {}).filter(([name]) => name.toLowerCase() !== 'set-cookie'));
+      callback({ responseHeaders: kept });
+    });
+    const view = new WebContentsView({ webPreferences: { session: ses } });
+    await view.webContents.loadURL(server.url('/cookies'));
+    const headers = lastResponse(view.webContents)?.responseHeaders ?? {};
+    expect(Object.keys(headers).map((name) => name.toLowerCase())).not.toContain('set-cookie');
+    expect(headers['content-type']).toEqual(['text/html']);
+  });
+
+  it('emits the lifecycle events of a load in order, with title and icons', async () => {
+    const window = new BrowserWindow({ show: false });
+    await window.loadURL(server.url('/doc'));
+    expect(pageEvents(window.webContents)).toEqual([
+      'did-start-loading',
+      'did-start-navigation',
+      'did-frame-navigate',
+      'did-navigate',
+      'page-title-updated',
+      'dom-ready',
+      'page-favicon-updated',
+      'did-frame-finish-load',
+      'did-finish-load',
+      'did-stop-loading',
+    ]);
+    const icons = pageEventRecords(window.webContents).find((event) => event.name === 'page-favicon-updated');
+    expect(icons?.args[0]).toEqual([server.url('/icon.png')]);
+    expect(window.getTitle()).toBe('Page /doc');
+  });
+
+  it('rejects the first load when a second one starts before it ends', async () => {
+    const window = new BrowserWindow({ show: false });
+    const first = window.loadURL(server.url('/one'));
+    const second = window.loadURL(server.url('/two'));
+    await expect(first).rejects.toMatchObject({ errno: -3, code: 'ERR_ABORTED' });
+    await second;
+    expect(window.webContents.getURL()).toBe(server.url('/two'));
+    expect(window.webContents.navigationHistory.length()).toBe(1);
+  });
+
+  it.each([
+    ['an address that does not parse', 'not an address', -300],
+    ['a scheme no handler answers', 'velmora-app://ui/chrome/index.html', -302],
+    ['a missing file', 'file:///no/such/velmora/file.html', -6],
+    ['a port the engine never uses', 'http://127.0.0.1:9/', -312],
+  ])('fails %s with its network error', async (_what, url, errno) => {
+    const window = new BrowserWindow({ show: false });
+    await expect(window.loadURL(url)).rejects.toMatchObject({ errno });
+  });
+
+  it('fails a load to a port nobody listens on with a refused connection', async () => {
+    const closed = await startLoopbackServer(() => undefined);
+    await closed.close();
+    const window = new BrowserWindow({ show: false });
+    await expect(window.loadURL(closed.url('/'))).rejects.toMatchObject({ errno: -102, code: 'ERR_CONNECTION_REFUSED' });
+  });
+
+  it('loads about:blank and data: addresses without the network', async () => {
+    const window = new BrowserWindow({ show: false });
+    await window.loadURL('about:blank');
+    await window.loadURL('data:text/html,<title>Inline</title>');
+    expect(window.webContents.getTitle()).toBe('Inline');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('protocol handlers', () => {
+  it('answer only in their own session and see the Request', async () => {
+    const seen: string[] = [];
+    const own = session.fromPartition('persist:own');
+    own.protocol.handle('velmora', (request) => {
+      seen.push(`${request.method} ${request.url}`);
+      return new Response('<title>Internal</title>', { headers: { 'content-type': 'text/html' } });
+    });
+    expect(() => own.protocol.handle('velmora', () => new Response(''))).toThrow('Failed to register protocol: velmora');
+    const served = new WebContentsView({ webPreferences: { session: own } });
+    await served.webContents.loadURL('velmora://start/?q=1');
+    expect(served.webContents.getTitle()).toBe('Internal');
+    expect(seen).toEqual(['GET velmora://start/?q=1']);
+
+    const other = new WebContentsView({ webPreferences: { partition: 'persist:other' } });
+    await expect(other.webContents.loadURL('velmora://start/')).rejects.toMatchObject({ errno: -302 });
+  });
+
+  it('commits a 404 answer as a page and fails when the handler throws', async () => {
+    const ses = session.fromPartition('persist:answers');
+    ses.protocol.handle('app', (request) => {
+      if (request.url.includes('boom')) throw new Error('boom');
+      return new Response('Not Found', { status: 404, headers: { 'content-type': 'text/plain' } });
+    });
+    const view = new WebContentsView({ webPreferences: { session: ses } });
+    await view.webContents.loadURL('app://ui/missing');
+    expect(lastResponse(view.webContents)?.statusCode).toBe(404);
+    await expect(view.webContents.loadURL('app://ui/boom')).rejects.toMatchObject({ errno: -2 });
+  });
+});
+
+describe('navigation history', () => {
+  it('goes back and forward, navigates within the page and removes entries', async () => {
+    const window = new BrowserWindow({ show: false });
+    const page = window.webContents;
+    for (const path of ['/a', '/b', '/c']) await page.loadURL(server.url(path));
+    const history = page.navigationHistory;
+    expect(history.getActiveIndex()).toBe(2);
+
+    await page.loadURL(`${server.url('/c')}#part`);
+    expect(history.length()).toBe(4);
+    expect(pageEvents(page).at(-1)).toBe('did-navigate-in-page');
+
+    expect(history.removeEntryAtIndex(history.getActiveIndex())).toBe(false);
+    expect(history.removeEntryAtIndex(9)).toBe(false);
+    expect(history.removeEntryAtIndex(1)).toBe(true);
+    expect(history.getAllEntries().map((entry) => entry.url)).toEqual([server.url('/a'), server.url('/c'), `${server.url('/c')}#part`]);
+    expect(history.getActiveIndex()).toBe(2);
+
+    const back = new Promise((resolve) => page.once('did-navigate', resolve));
+    history.goToIndex(0);
+    await back;
+    expect(page.getURL()).toBe(server.url('/a'));
+    expect(history.canGoForward()).toBe(true);
+    expect(history.getEntryAtIndex(7)).toBeNull();
+  });
+
+  it('keeps a failed load in the history under its address', async () => {
+    const ses = session.fromPartition('persist:failing');
+    ses.webRequest.onBeforeRequest((details, callback) => callback({ cancel: details.url.endsWith('/no') }));
+    const view = new WebContentsView({ webPreferences: { session: ses } });
+    await view.webContents.loadURL(server.url('/yes'));
+    await view.webContents.loadURL(server.url('/no')).catch(() => undefined);
+    expect(view.webContents.navigationHistory.getAllEntries().map((entry) => entry.url)).toEqual([server.url('/yes'), server.url('/no')]);
+    expect(view.webContents.getURL()).toBe(server.url('/no'));
+  });
+});
+
+describe('requests of a page part', () => {
+  it('carry the page and its resource type to the hooks', async () => {
+    const ses = session.fromPartition('persist:parts');
+    const seen: { type: string; id: number | undefined }[] = [];
+    ses.webRequest.onBeforeRequest({ urls: ['http://127.0.0.1:*/img/*'] }, (details, callback) => {
+      seen.push({ type: details.resourceType, id: details.webContentsId });
+      callback({ cancel: true });
+    });
+    const view = new WebContentsView({ webPreferences: { session: ses } });
+    await view.webContents.loadURL(server.url('/page'));
+    const outcome = await requestFromPage(view.webContents, server.url('/img/a.png'), { resourceType: 'image' });
+    expect(outcome).toMatchObject({ ok: false, code: -20 });
+    expect(seen).toEqual([{ type: 'image', id: view.webContents.id }]);
+  });
+});

@@ -1,0 +1,16 @@
+// The main process's fetch through the engine's network stack (the default session).
+import { defaultSession } from './session';
+import { lifecycle } from './state';
+
+export const net = {
+  fetch(input: string | URL | Request, init?: RequestInit & { bypassCustomProtocolHandlers?: boolean }): Promise<Response> {
+    if (!lifecycle.ready) return Promise.reject(new Error('net module can only be used after app is ready'));
+    return defaultSession().fetch(input, init ?? {});
+  },
+  isOnline(): boolean {
+    return true;
+  },
+  get online(): boolean {
+    return true;
+  },
+};

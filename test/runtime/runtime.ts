@@ -1,0 +1,22 @@
+// Everything of the stand-in runtime in one namespace: the runtime's own modules and the test controls.
+export { app } from './app';
+export { BaseWindow, BrowserWindow, View, WebContentsView } from './windows';
+export { webContents } from './web-contents';
+export { session } from './session';
+export { protocol } from './protocol';
+export { net } from './net';
+export { ipcMain } from './ipc';
+export { dialog } from './dialog';
+export { screen } from './screen';
+export { nativeTheme, clipboard, shell } from './desktop';
+export { Menu, MenuItem } from './menu';
+export { nativeImage } from './native-image';
+export * as controls from './controls';
+export { answerNextMessageBox, answerNextOpenDialog, answerNextSaveDialog, shownDialogs } from './dialog';
+export { setDisplays, setPointer, DEFAULT_DISPLAYS } from './screen';
+export { setSystemDark, recordedShellCalls } from './desktop';
+export { menuTemplate, recordedPopups } from './menu';
+export { privilegedSchemes } from './protocol';
+export { allSessions } from './session';
+export { NET_ERRORS } from './network';
+export { TITLE_BAR_HEIGHT } from './windows';

@@ -1,0 +1,430 @@
+// Sessions: partitions, their request hooks and protocol handlers, user agent, page scripts,
+// permission handlers, proxy, spell checking, cookies, and the clearing calls they were asked for.
+import { EventEmitter } from 'node:events';
+import { randomUUID } from 'node:crypto';
+import { isAbsolute, join } from 'node:path';
+import { app } from './app';
+import { sendRequest, type ResourceType } from './network';
+import { copyAcrossProcesses, lifecycle, onReset } from './state';
+import type { WebContents } from './web-contents';
+import { WebRequest } from './web-request';
+
+export type ProtocolHandler = (request: Request) => Response | Promise<Response>;
+
+export interface SessionCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface PreloadScript {
+  id: string;
+  type: 'frame' | 'service-worker';
+  filePath: string;
+  matches?: string[];
+  excludeMatches?: string[];
+  includeGlobs?: string[];
+  excludeGlobs?: string[];
+  matchOriginAsFallback?: boolean;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  secure: boolean;
+  httpOnly: boolean;
+  session: boolean;
+  expirationDate?: number;
+  sameSite: string;
+}
+
+type PermissionRequestHandler = (contents: WebContents, permission: string, callback: (granted: boolean) => void, details: Record<string, unknown>) => void;
+type PermissionCheckHandler = (contents: WebContents | null, permission: string, requestingOrigin: string, details: Record<string, unknown>) => boolean;
+
+/** A session's protocol object: handlers for schemes, answered for that session only. */
+export class SessionProtocol {
+  constructor(private readonly handlers: Map<string, ProtocolHandler>) {}
+
+  handle(scheme: string, handler: ProtocolHandler): void {
+    if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
+    if (typeof handler !== 'function') throw new TypeError('Handler must be a function');
+    this.handlers.set(scheme, handler);
+  }
+
+  unhandle(scheme: string): void {
+    if (!this.handlers.delete(scheme)) throw new Error(`Failed to unhandle protocol: ${scheme}`);
+  }
+
+  isProtocolHandled(scheme: string): boolean {
+    return this.handlers.has(scheme);
+  }
+}
+
+function cookieMatches(cookie: Cookie, filter: Record<string, unknown>): boolean {
+  if (typeof filter['name'] === 'string' && cookie.name !== filter['name']) return false;
+  if (typeof filter['domain'] === 'string') {
+    const domain = (filter['domain'] as string).replace(/^\./, '');
+    const own = cookie.domain.replace(/^\./, '');
+    if (own !== domain && !own.endsWith(`.${domain}`)) return false;
+  }
+  if (typeof filter['url'] === 'string') {
+    try {
+      const host = new URL(filter['url'] as string).hostname;
+      const own = cookie.domain.replace(/^\./, '');
+      if (host !== own && !host.endsWith(`.${own}`)) return false;
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** A small in-memory cookie store; pages don't read or write it by themselves. */
+export class Cookies extends EventEmitter {
+  private jar: Cookie[] = [];
+
+  get(filter: Record<string, unknown> = {}): Promise<Cookie[]> {
+    return Promise.resolve(this.jar.filter((cookie) => cookieMatches(cookie, filter)).map((cookie) => ({ ...cookie })));
+  }
+
+  set(details: Record<string, unknown>): Promise<void> {
+    let host: string;
+    try {
+      host = new URL(String(details['url'])).hostname;
+    } catch {
+      return Promise.reject(new Error('Failed to set cookie with an invalid domain attribute'));
+    }
+    const cookie: Cookie = {
+      name: String(details['name'] ?? ''),
+      value: String(details['value'] ?? ''),
+      domain: typeof details['domain'] === 'string' ? details['domain'] : host,
+      path: typeof details['path'] === 'string' ? details['path'] : '/',
+      secure: details['secure'] === true,
+      httpOnly: details['httpOnly'] === true,
+      session: typeof details['expirationDate'] !== 'number',
+      sameSite: typeof details['sameSite'] === 'string' ? details['sameSite'] : 'unspecified',
+      ...(typeof details['expirationDate'] === 'number' ? { expirationDate: details['expirationDate'] } : {}),
+    };
+    this.jar = this.jar.filter((old) => !(old.name === cookie.name && old.domain === cookie.domain && old.path === cookie.path));
+    this.jar.push(cookie);
+    this.emit('changed', {}, { ...cookie }, 'explicit', false);
+    return Promise.resolve();
+  }
+
+  remove(url: string, name: string): Promise<void> {
+    this.jar = this.jar.filter((cookie) => !(cookie.name === name && cookieMatches(cookie, { url })));
+    return Promise.resolve();
+  }
+
+  flushStore(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  clear(): void {
+    this.jar = [];
+  }
+}
+
+export class Session extends EventEmitter {
+  readonly webRequest = new WebRequest();
+  readonly protocolHandlers = new Map<string, ProtocolHandler>();
+  readonly protocol = new SessionProtocol(this.protocolHandlers);
+  readonly cookies = new Cookies();
+  readonly serviceWorkers = new EventEmitter();
+  readonly availableSpellCheckerLanguages = ['en-US', 'en-GB', 'de', 'fr', 'es'];
+  readonly storagePath: string | null;
+  /** Every recorded call: clearing, proxy, spell-check download address, connections. */
+  readonly calls: SessionCall[] = [];
+  permissionRequestHandler: PermissionRequestHandler | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
+  devicePermissionHandler: unknown = null;
+  displayMediaRequestHandler: unknown = null;
+  certificateVerifyProc: unknown = null;
+  proxyConfig: Record<string, unknown> = { mode: 'system' };
+  spellCheckerEnabled = true;
+  spellCheckerLanguages: string[] = ['en-US'];
+  spellCheckerDictionaryDownloadURL: string | null = null;
+  downloadPath: string | null = null;
+  private userAgent: string | null = null;
+  private acceptLanguages = '';
+  private readonly preloadScripts: PreloadScript[] = [];
+  private legacyPreloads: string[] = [];
+  private readonly words = new Set<string>();
+
+  constructor(readonly partition: string) {
+    super();
+    const persistent = partition === '' || partition.startsWith('persist:');
+    const name = partition.startsWith('persist:') ? partition.slice('persist:'.length) : '';
+    if (partition.startsWith('path:')) this.storagePath = partition.slice('path:'.length);
+    else this.storagePath = !persistent ? null : name === '' ? app.getPath('sessionData') : join(app.getPath('sessionData'), 'Partitions', name.toLowerCase());
+  }
+
+  private record(name: string, args: unknown[]): void {
+    this.calls.push({ name, args: copyAcrossProcesses(args) });
+  }
+
+  isPersistent(): boolean {
+    return this.storagePath !== null;
+  }
+
+  getStoragePath(): string | null {
+    return this.storagePath;
+  }
+
+  getUserAgent(): string {
+    return this.userAgent ?? app.userAgentFallback;
+  }
+
+  /** Sets the user agent of pages made from now on; pages already open keep theirs. */
+  setUserAgent(userAgent: string, acceptLanguages?: string): void {
+    this.userAgent = userAgent;
+    if (acceptLanguages !== undefined) this.acceptLanguages = acceptLanguages;
+  }
+
+  getAcceptLanguages(): string {
+    return this.acceptLanguages;
+  }
+
+  registerPreloadScript(script: Omit<PreloadScript, 'id'> & { id?: string }): string {
+    if (script.type !== 'frame' && script.type !== 'service-worker') {
+      throw new TypeError(`Invalid preload script type '${String(script.type)}'`);
+    }
+    if (typeof script.filePath !== 'string' || !isAbsolute(script.filePath)) {
+      throw new TypeError('Preload script filePath must be an absolute path');
+    }
+    const id = script.id ?? randomUUID();
+    if (this.preloadScripts.some((existing) => existing.id === id)) {
+      throw new Error(`Cannot register preload script with existing ID '${id}'`);
+    }
+    this.preloadScripts.push(copyAcrossProcesses({ ...script, id }));
+    return id;
+  }
+
+  unregisterPreloadScript(id: string): void {
+    const index = this.preloadScripts.findIndex((script) => script.id === id);
+    if (index !== -1) this.preloadScripts.splice(index, 1);
+  }
+
+  getPreloadScripts(): PreloadScript[] {
+    return this.preloadScripts.map((script) => copyAcrossProcesses(script));
+  }
+
+  setPreloads(preloads: string[]): void {
+    this.legacyPreloads = [...preloads];
+  }
+
+  getPreloads(): string[] {
+    return [...this.legacyPreloads];
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = handler;
+  }
+
+  setDevicePermissionHandler(handler: unknown): void {
+    this.devicePermissionHandler = handler;
+  }
+
+  setDisplayMediaRequestHandler(handler: unknown): void {
+    this.displayMediaRequestHandler = handler;
+  }
+
+  setCertificateVerifyProc(proc: unknown): void {
+    this.certificateVerifyProc = proc;
+  }
+
+  setProxy(config: Record<string, unknown>): Promise<void> {
+    this.record('setProxy', [config]);
+    this.proxyConfig = { ...config };
+    return Promise.resolve();
+  }
+
+  /** The proxy the session would use for an address, in the engine's PAC answer form. */
+  resolveProxy(_url: string): Promise<string> {
+    const mode = this.proxyConfig['mode'];
+    const rules = this.proxyConfig['proxyRules'];
+    if (mode === 'direct' || typeof rules !== 'string' || rules === '') return Promise.resolve('DIRECT');
+    const first = rules.split(/[;,]/)[0]?.trim() ?? '';
+    const withoutScheme = first.replace(/^[a-z]+=/, '');
+    const match = /^(socks5|socks4|socks|https|http):\/\/(.+)$/.exec(withoutScheme);
+    if (match) return Promise.resolve(`${match[1] === 'http' ? 'PROXY' : match[1]!.toUpperCase()} ${match[2]}`);
+    return Promise.resolve(`PROXY ${withoutScheme}`);
+  }
+
+  forceReloadProxyConfig(): Promise<void> {
+    this.record('forceReloadProxyConfig', []);
+    return Promise.resolve();
+  }
+
+  closeAllConnections(): Promise<void> {
+    this.record('closeAllConnections', []);
+    return Promise.resolve();
+  }
+
+  clearStorageData(options?: Record<string, unknown>): Promise<void> {
+    this.record('clearStorageData', options === undefined ? [] : [options]);
+    const storages = options?.['storages'];
+    if (!Array.isArray(storages) || storages.includes('cookies')) this.cookies.clear();
+    return Promise.resolve();
+  }
+
+  clearData(options?: Record<string, unknown>): Promise<void> {
+    this.record('clearData', options === undefined ? [] : [options]);
+    const types = options?.['dataTypes'];
+    if (!Array.isArray(types) || types.includes('cookies')) this.cookies.clear();
+    return Promise.resolve();
+  }
+
+  clearCache(): Promise<void> {
+    this.record('clearCache', []);
+    return Promise.resolve();
+  }
+
+  clearAuthCache(): Promise<void> {
+    this.record('clearAuthCache', []);
+    return Promise.resolve();
+  }
+
+  clearHostResolverCache(): Promise<void> {
+    this.record('clearHostResolverCache', []);
+    return Promise.resolve();
+  }
+
+  clearCodeCaches(options: Record<string, unknown> = {}): Promise<void> {
+    this.record('clearCodeCaches', [options]);
+    return Promise.resolve();
+  }
+
+  flushStorageData(): void {
+    this.record('flushStorageData', []);
+  }
+
+  getCacheSize(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
+  preconnect(options: { url: string; numSockets?: number }): void {
+    this.record('preconnect', [options]);
+  }
+
+  setSSLConfig(config: Record<string, unknown>): void {
+    this.record('setSSLConfig', [config]);
+  }
+
+  setDownloadPath(path: string): void {
+    this.downloadPath = path;
+  }
+
+  setSpellCheckerEnabled(enabled: boolean): void {
+    this.spellCheckerEnabled = enabled;
+  }
+
+  isSpellCheckerEnabled(): boolean {
+    return this.spellCheckerEnabled;
+  }
+
+  setSpellCheckerLanguages(languages: string[]): void {
+    for (const language of languages) {
+      if (!this.availableSpellCheckerLanguages.includes(language)) throw new Error(`Invalid language code provided: "${language}" is not a valid language code`);
+    }
+    this.spellCheckerLanguages = [...languages];
+  }
+
+  getSpellCheckerLanguages(): string[] {
+    return [...this.spellCheckerLanguages];
+  }
+
+  setSpellCheckerDictionaryDownloadURL(url: string): void {
+    this.record('setSpellCheckerDictionaryDownloadURL', [url]);
+    this.spellCheckerDictionaryDownloadURL = url;
+  }
+
+  listWordsInSpellCheckerDictionary(): Promise<string[]> {
+    return Promise.resolve([...this.words]);
+  }
+
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    if (this.storagePath === null) return false;
+    this.words.add(word);
+    return true;
+  }
+
+  removeWordFromSpellCheckerDictionary(word: string): boolean {
+    if (this.storagePath === null) return false;
+    return this.words.delete(word);
+  }
+
+  /** The session's own fetch: through its hooks and protocol handlers, like a request of the engine. */
+  async fetch(input: string | URL | Request, init: RequestInit & { bypassCustomProtocolHandlers?: boolean } = {}): Promise<Response> {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const headers: Record<string, string> = { 'User-Agent': this.getUserAgent() };
+    const fromInit = new Headers(init.headers ?? (input instanceof Request ? input.headers : undefined));
+    for (const [name, value] of fromInit) headers[name] = value;
+    const method = init.method ?? (input instanceof Request ? input.method : 'GET');
+    let body: Buffer | null = null;
+    if (init.body !== undefined && init.body !== null) body = Buffer.from(await new Response(init.body).arrayBuffer());
+    const manual = init.redirect === 'manual';
+    const refused = init.redirect === 'error';
+    const outcome = await sendRequest(this, {
+      url, method, headers, body, resourceType: 'other' as ResourceType,
+      ...(init.bypassCustomProtocolHandlers ? { bypassCustomProtocolHandlers: true } : {}),
+      onRedirect: () => !manual && !refused,
+    });
+    if (!outcome.ok) {
+      if (manual && outcome.code === -3) return new Response(null, { status: 302 });
+      throw new TypeError(`Failed to fetch: net::${outcome.description}`, { cause: outcome });
+    }
+    const responseHeaders = new Headers();
+    for (const [name, values] of Object.entries(outcome.responseHeaders)) for (const value of values) responseHeaders.append(name, value);
+    const nullBody = outcome.statusCode === 204 || outcome.statusCode === 304 || method.toUpperCase() === 'HEAD';
+    const response = new Response(nullBody ? null : new Uint8Array(outcome.body), {
+      status: outcome.statusCode, statusText: outcome.statusText, headers: responseHeaders,
+    });
+    Object.defineProperty(response, 'url', { value: outcome.url });
+    return response;
+  }
+}
+
+const sessions = new Map<string, Session>();
+
+function requireSessionsReady(): void {
+  if (!lifecycle.ready) throw new Error('Session can only be received when app is ready');
+}
+
+export function sessionForPartition(partition: string): Session {
+  requireSessionsReady();
+  const existing = sessions.get(partition);
+  if (existing) return existing;
+  const made = new Session(partition);
+  sessions.set(partition, made);
+  app.emit('session-created', made);
+  return made;
+}
+
+export function defaultSession(): Session {
+  return sessionForPartition('');
+}
+
+export function allSessions(): Session[] {
+  return [...sessions.values()];
+}
+
+export const session = {
+  fromPartition(partition: string, _options?: { cache?: boolean }): Session {
+    return sessionForPartition(partition);
+  },
+  fromPath(path: string): Session {
+    if (!isAbsolute(path)) throw new Error(`An absolute path is required, got '${path}'`);
+    return sessionForPartition(`path:${path}`);
+  },
+  get defaultSession(): Session {
+    return defaultSession();
+  },
+};
+
+onReset(() => sessions.clear());

@@ -1,0 +1,803 @@
+// Pages: WebContents with its frames, navigation history, zoom, messages and window-open handler.
+import { EventEmitter } from 'node:events';
+import { randomUUID } from 'node:crypto';
+import { isAbsolute, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { app } from './app';
+import { makeEvent, type RuntimeEvent } from './event';
+import { IpcMain } from './ipc';
+import { navigate, type HistoryAction, type NavigationRequest } from './navigation';
+import { createEmptyImage, type NativeImage } from './native-image';
+import { defaultSession, sessionForPartition, type Session } from './session';
+import { copyAcrossProcesses, ids, lifecycle, onReset } from './state';
+
+export interface HistoryEntry {
+  url: string;
+  title: string;
+}
+
+export interface RecordedEvent {
+  name: string;
+  args: unknown[];
+}
+
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+  frameId?: number;
+}
+
+export interface PageCall {
+  name: string;
+  args: unknown[];
+}
+
+type WindowOpenHandler = (details: Record<string, unknown>) => { action: 'allow' | 'deny'; [key: string]: unknown };
+
+const allContents: WebContents[] = [];
+let focusedContents: WebContents | null = null;
+const PROCESS_BASE = 1000;
+
+function originOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === 'null' ? 'null' : parsed.origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/** The stand-in for a frame of a page (the runtime's WebFrameMain). */
+export class WebFrame extends EventEmitter {
+  readonly ipc = new IpcMain();
+  readonly routingId: number;
+  readonly frameTreeNodeId: number;
+  readonly frameToken = randomUUID();
+  readonly name: string;
+  private ownUrl: string;
+  private ownOrigin: string | null;
+  private destroyed = false;
+  readonly children: WebFrame[] = [];
+
+  constructor(
+    readonly contents: WebContents,
+    options: { url: string; parent: WebFrame | null; name?: string; origin?: string; sameNodeAs?: WebFrame },
+  ) {
+    super();
+    ids.frame += 1;
+    this.routingId = options.sameNodeAs?.routingId ?? ids.frame;
+    this.frameTreeNodeId = options.sameNodeAs?.frameTreeNodeId ?? ids.frame;
+    this.ownUrl = options.url;
+    this.ownOrigin = options.origin ?? null;
+    this.parentFrame = options.parent;
+    this.name = options.name ?? '';
+  }
+
+  private parentFrame: WebFrame | null;
+
+  get isMain(): boolean {
+    return this.parentFrame === null;
+  }
+
+  get url(): string {
+    if (this === this.contents.mainFrame) return this.contents.isDestroyed() ? '' : this.contents.currentUrl();
+    return this.ownUrl;
+  }
+
+  get origin(): string {
+    return this.ownOrigin ?? originOf(this.url);
+  }
+
+  get parent(): WebFrame | null {
+    return this.parentFrame;
+  }
+
+  get top(): WebFrame {
+    let frame: WebFrame = this;
+    while (frame.parentFrame) frame = frame.parentFrame;
+    return frame;
+  }
+
+  get frames(): WebFrame[] {
+    return [...this.children];
+  }
+
+  get framesInSubtree(): WebFrame[] {
+    const all: WebFrame[] = [this];
+    for (const child of this.children) all.push(...child.framesInSubtree);
+    return all;
+  }
+
+  get processId(): number {
+    return PROCESS_BASE + this.contents.id;
+  }
+
+  get osProcessId(): number {
+    return PROCESS_BASE + this.contents.id;
+  }
+
+  get visibilityState(): string {
+    return 'visible';
+  }
+
+  get detached(): boolean {
+    return this.destroyed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.contents.isDestroyed();
+  }
+
+  navigateTo(url: string): void {
+    this.ownUrl = url;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    for (const child of this.children) child.destroy();
+    this.children.length = 0;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.isDestroyed()) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+    this.contents.recordSend({ channel, args: copyAcrossProcesses(args), frameId: this.routingId });
+  }
+
+  postMessage(channel: string, message: unknown): void {
+    this.send(channel, message);
+  }
+
+  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    this.contents.recordCall('frame.executeJavaScript', [this.url, code, userGesture]);
+    return Promise.resolve(undefined);
+  }
+
+  reload(): boolean {
+    if (this.isMain) this.contents.reload();
+    return true;
+  }
+}
+
+/** A page's navigation history, as the runtime's NavigationHistory exposes it. */
+export class NavigationHistory {
+  constructor(private readonly contents: WebContents) {}
+
+  private get state(): { entries: HistoryEntry[]; index: number } {
+    return this.contents.historyState;
+  }
+
+  canGoBack(): boolean {
+    return this.state.index > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.state.index >= 0 && this.state.index < this.state.entries.length - 1;
+  }
+
+  canGoToOffset(offset: number): boolean {
+    const target = this.state.index + offset;
+    return target >= 0 && target < this.state.entries.length;
+  }
+
+  clear(): void {
+    const current = this.state.entries[this.state.index];
+    this.state.entries = current ? [current] : [];
+    this.state.index = current ? 0 : -1;
+  }
+
+  getActiveIndex(): number {
+    return this.state.index;
+  }
+
+  getAllEntries(): HistoryEntry[] {
+    return this.state.entries.map((entry) => ({ ...entry }));
+  }
+
+  getEntryAtIndex(index: number): HistoryEntry | null {
+    const entry = this.state.entries[index];
+    return entry ? { ...entry } : null;
+  }
+
+  goBack(): void {
+    if (this.canGoBack()) this.goToIndex(this.state.index - 1);
+  }
+
+  goForward(): void {
+    if (this.canGoForward()) this.goToIndex(this.state.index + 1);
+  }
+
+  goToIndex(index: number): void {
+    const entry = this.state.entries[index];
+    if (!entry || index === this.state.index) return;
+    this.contents.startNavigation({ url: entry.url, action: { kind: 'index', index } });
+  }
+
+  goToOffset(offset: number): void {
+    if (this.canGoToOffset(offset)) this.goToIndex(this.state.index + offset);
+  }
+
+  length(): number {
+    return this.state.entries.length;
+  }
+
+  /** Removes an entry; the active entry and indexes out of range can't be removed. */
+  removeEntryAtIndex(index: number): boolean {
+    if (!Number.isInteger(index) || index < 0 || index >= this.state.entries.length || index === this.state.index) return false;
+    this.state.entries.splice(index, 1);
+    if (index < this.state.index) this.state.index -= 1;
+    return true;
+  }
+
+  async restore(options: { entries: HistoryEntry[]; index?: number }): Promise<void> {
+    if (this.state.entries.length > 1 || this.contents.isLoading()) {
+      throw new Error('Navigation history can only be restored into a new page');
+    }
+    const entries = options.entries.map((entry) => ({ url: entry.url, title: entry.title }));
+    if (entries.length === 0) return;
+    const index = Math.min(Math.max(options.index ?? entries.length - 1, 0), entries.length - 1);
+    const active = entries[index];
+    if (!active) return;
+    this.state.entries = entries;
+    this.state.index = index;
+    await this.contents.loadURLWithAction(active.url, { kind: 'reload' });
+  }
+}
+
+export interface WebContentsOptions {
+  type: 'window' | 'browserView' | 'webview' | 'backgroundPage';
+  webPreferences?: Record<string, unknown>;
+  opener?: WebFrame | null;
+}
+
+export class WebContents extends EventEmitter {
+  readonly id: number;
+  readonly session: Session;
+  readonly ipc = new IpcMain();
+  readonly navigationHistory: NavigationHistory;
+  readonly mainFrame: WebFrame;
+  readonly opener: WebFrame | null;
+  readonly hostWebContents = null;
+  readonly devToolsWebContents = null;
+  readonly historyState: { entries: HistoryEntry[]; index: number } = { entries: [], index: -1 };
+  readonly recordedEvents: RecordedEvent[] = [];
+  readonly sent: SentMessage[] = [];
+  readonly calls: PageCall[] = [];
+  readonly inputEvents: unknown[] = [];
+  /** The last main-frame response this page committed, for tests of headers. */
+  lastResponse: { url: string; statusCode: number; responseHeaders: Record<string, string[]> } | null = null;
+  navigationToken = 0;
+  pendingNavigationUrl: string | null = null;
+  loading = false;
+  windowOpenHandler: WindowOpenHandler | null = null;
+  audioMuted = false;
+  backgroundThrottling = true;
+  ignoreMenuShortcuts = false;
+  webRTCIPHandlingPolicy = 'default';
+  webRTCUDPPortRange = { min: 0, max: 0 };
+  private readonly type: WebContentsOptions['type'];
+  private readonly preferences: Record<string, unknown>;
+  private destroyed = false;
+  private zoomFactor: number;
+  private userAgent: string;
+  private devToolsOpen = false;
+  private findRequestId = 0;
+  private pageTitle = '';
+
+  constructor(options: WebContentsOptions) {
+    super();
+    if (!lifecycle.ready) throw new Error('Cannot create a web page before the app is ready');
+    ids.contents += 1;
+    this.id = ids.contents;
+    this.type = options.type;
+    this.preferences = { ...(options.webPreferences ?? {}) };
+    const chosen = this.preferences['session'] as Session | undefined;
+    const partition = this.preferences['partition'];
+    this.session = chosen ?? (typeof partition === 'string' && partition !== '' ? sessionForPartition(partition) : defaultSession());
+    const zoom = this.preferences['zoomFactor'];
+    this.zoomFactor = typeof zoom === 'number' && zoom > 0 ? zoom : 1;
+    this.userAgent = this.session.getUserAgent();
+    this.opener = options.opener ?? null;
+    this.navigationHistory = new NavigationHistory(this);
+    this.mainFrame = new WebFrame(this, { url: '', parent: null });
+    allContents.push(this);
+    app.emit('web-contents-created', makeEvent(), this);
+  }
+
+  override emit(eventName: string | symbol, ...args: unknown[]): boolean {
+    if (typeof eventName === 'string') {
+      const shown = args.length > 0 && isRuntimeEvent(args[0]) ? args.slice(1) : args;
+      this.recordedEvents.push({ name: eventName, args: shown });
+    }
+    return super.emit(eventName, ...args);
+  }
+
+  assertAlive(): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+  }
+
+  recordSend(message: SentMessage): void {
+    this.sent.push(message);
+  }
+
+  recordCall(name: string, args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+
+  currentUrl(): string {
+    return this.historyState.entries[this.historyState.index]?.url ?? '';
+  }
+
+  getType(): string {
+    return this.type;
+  }
+
+  getLastWebPreferences(): Record<string, unknown> {
+    this.assertAlive();
+    return { ...this.preferences };
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getURL(): string {
+    this.assertAlive();
+    return this.currentUrl();
+  }
+
+  getTitle(): string {
+    this.assertAlive();
+    const entry = this.historyState.entries[this.historyState.index];
+    if (!entry) return '';
+    return entry.title !== '' ? entry.title : entry.url;
+  }
+
+  /** Sets the title of the current entry; used by the navigation when a document names one. */
+  setPageTitle(title: string): void {
+    this.pageTitle = title;
+    const entry = this.historyState.entries[this.historyState.index];
+    if (entry) entry.title = title;
+  }
+
+  isLoading(): boolean {
+    this.assertAlive();
+    return this.loading;
+  }
+
+  isLoadingMainFrame(): boolean {
+    return this.isLoading();
+  }
+
+  isWaitingForResponse(): boolean {
+    return this.isLoading() && this.pendingNavigationUrl !== null;
+  }
+
+  isCrashed(): boolean {
+    return false;
+  }
+
+  loadURL(url: string, options: Record<string, unknown> = {}): Promise<void> {
+    return this.loadURLWithAction(url, { kind: 'push' }, options);
+  }
+
+  loadFile(filePath: string, options: { query?: Record<string, string>; search?: string; hash?: string } = {}): Promise<void> {
+    const absolute = isAbsolute(filePath) ? filePath : resolve(app.getAppPath(), filePath);
+    const url = pathToFileURL(absolute);
+    if (options.query) for (const [key, value] of Object.entries(options.query)) url.searchParams.append(key, value);
+    if (options.search) url.search = options.search;
+    if (options.hash) url.hash = options.hash;
+    return this.loadURL(url.href);
+  }
+
+  /** The runtime's load promise: settled by the page's own load events, as the runtime does it. */
+  loadURLWithAction(url: string, action: HistoryAction, options: Record<string, unknown> = {}): Promise<void> {
+    this.assertAlive();
+    const promise = new Promise<void>((resolvePromise, rejectPromise) => {
+      let failure: { code: number; description: string; url: string } | null = null;
+      let started = false;
+      let inPageAfterStart = false;
+      const cleanup = (): void => {
+        this.off('did-finish-load', onFinish);
+        this.off('did-fail-load', onFail);
+        this.off('did-navigate-in-page', onInPage);
+        this.off('did-start-navigation', onStart);
+        this.off('did-stop-loading', onStop);
+        this.off('destroyed', onStop);
+      };
+      const settle = (): void => {
+        cleanup();
+        if (failure) rejectPromise(loadError(failure));
+        else resolvePromise();
+      };
+      const onFinish = (): void => settle();
+      const onFail = (_event: unknown, code: number, description: string, validatedUrl: string, isMainFrame: boolean): void => {
+        if (!failure && isMainFrame) failure = { code, description, url: validatedUrl };
+        if (!started && isMainFrame) settle();
+      };
+      const onStart = (details: { url: string; isSameDocument: boolean; isMainFrame: boolean }): void => {
+        if (!details.isMainFrame) return;
+        if (started && !details.isSameDocument) {
+          failure = { code: -3, description: 'ERR_ABORTED', url: details.url };
+          settle();
+          return;
+        }
+        inPageAfterStart = started && details.isSameDocument;
+        started = true;
+      };
+      const onInPage = (): void => {
+        if (!inPageAfterStart) settle();
+      };
+      const onStop = (): void => {
+        failure ??= { code: -3, description: 'ERR_ABORTED', url };
+        settle();
+      };
+      this.on('did-finish-load', onFinish);
+      this.on('did-fail-load', onFail);
+      this.on('did-navigate-in-page', onInPage);
+      this.on('did-start-navigation', onStart);
+      this.on('did-stop-loading', onStop);
+      this.on('destroyed', onStop);
+    });
+    // Like the runtime: a load nobody awaits does not count as an unhandled rejection.
+    promise.catch(() => {});
+    const request: NavigationRequest = { url, action };
+    if (typeof options['userAgent'] === 'string') request.userAgent = options['userAgent'];
+    if (typeof options['extraHeaders'] === 'string') request.extraHeaders = options['extraHeaders'];
+    const referrer = options['httpReferrer'];
+    if (typeof referrer === 'string') request.referrer = referrer;
+    else if (referrer && typeof referrer === 'object' && typeof (referrer as { url?: unknown }).url === 'string') {
+      request.referrer = (referrer as { url: string }).url;
+    }
+    this.startNavigation(request);
+    return promise;
+  }
+
+  startNavigation(request: NavigationRequest): void {
+    this.assertAlive();
+    void navigate(this, request);
+  }
+
+  stop(): void {
+    this.assertAlive();
+    if (!this.loading) return;
+    this.navigationToken += 1;
+    const url = this.pendingNavigationUrl ?? this.currentUrl();
+    this.pendingNavigationUrl = null;
+    this.emit('did-fail-provisional-load', makeEvent(), -3, 'ERR_ABORTED', url, true, this.mainFrame.processId, this.mainFrame.routingId);
+    this.loading = false;
+    this.emit('did-stop-loading', makeEvent());
+  }
+
+  reload(): void {
+    this.assertAlive();
+    const url = this.currentUrl();
+    if (url !== '') this.startNavigation({ url, action: { kind: 'reload' } });
+  }
+
+  reloadIgnoringCache(): void {
+    this.reload();
+  }
+
+  // Older history methods, kept by the runtime beside navigationHistory.
+  canGoBack(): boolean {
+    return this.navigationHistory.canGoBack();
+  }
+
+  canGoForward(): boolean {
+    return this.navigationHistory.canGoForward();
+  }
+
+  goBack(): void {
+    this.navigationHistory.goBack();
+  }
+
+  goForward(): void {
+    this.navigationHistory.goForward();
+  }
+
+  goToIndex(index: number): void {
+    this.navigationHistory.goToIndex(index);
+  }
+
+  goToOffset(offset: number): void {
+    this.navigationHistory.goToOffset(offset);
+  }
+
+  clearHistory(): void {
+    this.navigationHistory.clear();
+  }
+
+  getZoomFactor(): number {
+    this.assertAlive();
+    return this.zoomFactor;
+  }
+
+  setZoomFactor(factor: number): void {
+    this.assertAlive();
+    if (!(typeof factor === 'number' && factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    this.zoomFactor = factor;
+  }
+
+  getZoomLevel(): number {
+    return Math.log(this.getZoomFactor()) / Math.log(1.2);
+  }
+
+  setZoomLevel(level: number): void {
+    this.setZoomFactor(Math.pow(1.2, level));
+  }
+
+  setVisualZoomLevelLimits(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.assertAlive();
+    this.userAgent = userAgent;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.assertAlive();
+    if (typeof channel !== 'string') throw new Error('Missing required channel argument');
+    this.sent.push({ channel, args: copyAcrossProcesses(args) });
+  }
+
+  sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): void {
+    this.assertAlive();
+    const id = Array.isArray(frameId) ? frameId[1] : frameId;
+    this.sent.push({ channel, args: copyAcrossProcesses(args), frameId: id });
+  }
+
+  postMessage(channel: string, message: unknown): void {
+    this.send(channel, message);
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.windowOpenHandler = handler;
+  }
+
+  focus(): void {
+    this.assertAlive();
+    if (focusedContents === this) return;
+    const previous = focusedContents;
+    focusedContents = this;
+    if (previous && !previous.isDestroyed()) previous.emit('blur');
+    this.emit('focus');
+  }
+
+  isFocused(): boolean {
+    return focusedContents === this;
+  }
+
+  getOSProcessId(): number {
+    return PROCESS_BASE + this.id;
+  }
+
+  getProcessId(): number {
+    return PROCESS_BASE + this.id;
+  }
+
+  executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    this.assertAlive();
+    this.recordCall('executeJavaScript', [code, userGesture]);
+    return Promise.resolve(undefined);
+  }
+
+  executeJavaScriptInIsolatedWorld(worldId: number, scripts: unknown[], userGesture = false): Promise<unknown> {
+    this.assertAlive();
+    this.recordCall('executeJavaScriptInIsolatedWorld', [worldId, copyAcrossProcesses(scripts), userGesture]);
+    return Promise.resolve(undefined);
+  }
+
+  insertCSS(css: string, options?: unknown): Promise<string> {
+    this.assertAlive();
+    const key = randomUUID();
+    this.recordCall('insertCSS', [css, options, key]);
+    return Promise.resolve(key);
+  }
+
+  removeInsertedCSS(key: string): Promise<void> {
+    this.recordCall('removeInsertedCSS', [key]);
+    return Promise.resolve();
+  }
+
+  openDevTools(options?: unknown): void {
+    this.assertAlive();
+    this.recordCall('openDevTools', [options]);
+    if (!this.devToolsOpen) {
+      this.devToolsOpen = true;
+      this.emit('devtools-opened');
+    }
+  }
+
+  closeDevTools(): void {
+    this.assertAlive();
+    if (this.devToolsOpen) {
+      this.devToolsOpen = false;
+      this.emit('devtools-closed');
+    }
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpen;
+  }
+
+  isDevToolsFocused(): boolean {
+    return false;
+  }
+
+  toggleDevTools(): void {
+    if (this.devToolsOpen) this.closeDevTools();
+    else this.openDevTools();
+  }
+
+  findInPage(text: string, options: Record<string, unknown> = {}): number {
+    this.assertAlive();
+    if (typeof text !== 'string' || text === '') throw new Error('Must provide a non-empty search content');
+    this.findRequestId += 1;
+    this.recordCall('findInPage', [text, { ...options }, this.findRequestId]);
+    return this.findRequestId;
+  }
+
+  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void {
+    this.assertAlive();
+    this.recordCall('stopFindInPage', [action]);
+  }
+
+  capturePage(rect?: { x: number; y: number; width: number; height: number }): Promise<NativeImage> {
+    this.assertAlive();
+    this.recordCall('capturePage', [rect]);
+    return Promise.resolve(createEmptyImage());
+  }
+
+  print(options: Record<string, unknown> = {}, callback?: (success: boolean, failureReason: string) => void): void {
+    this.assertAlive();
+    this.recordCall('print', [{ ...options }]);
+    if (callback) queueMicrotask(() => callback(true, ''));
+  }
+
+  printToPDF(options: Record<string, unknown> = {}): Promise<Buffer> {
+    this.assertAlive();
+    this.recordCall('printToPDF', [{ ...options }]);
+    return Promise.resolve(Buffer.from('%PDF-1.4\n%stand-in page\n%%EOF\n'));
+  }
+
+  getPrintersAsync(): Promise<unknown[]> {
+    return Promise.resolve([]);
+  }
+
+  setAudioMuted(muted: boolean): void {
+    this.audioMuted = muted;
+  }
+
+  isAudioMuted(): boolean {
+    return this.audioMuted;
+  }
+
+  isCurrentlyAudible(): boolean {
+    return false;
+  }
+
+  setBackgroundThrottling(allowed: boolean): void {
+    this.backgroundThrottling = allowed;
+  }
+
+  getBackgroundThrottling(): boolean {
+    return this.backgroundThrottling;
+  }
+
+  setIgnoreMenuShortcuts(ignore: boolean): void {
+    this.ignoreMenuShortcuts = ignore;
+  }
+
+  setWebRTCIPHandlingPolicy(policy: string): void {
+    this.webRTCIPHandlingPolicy = policy;
+  }
+
+  getWebRTCIPHandlingPolicy(): string {
+    return this.webRTCIPHandlingPolicy;
+  }
+
+  setWebRTCUDPPortRange(range: { min: number; max: number }): void {
+    this.webRTCUDPPortRange = { ...range };
+  }
+
+  getWebRTCUDPPortRange(): { min: number; max: number } {
+    return { ...this.webRTCUDPPortRange };
+  }
+
+  sendInputEvent(inputEvent: unknown): void {
+    this.assertAlive();
+    this.inputEvents.push(copyAcrossProcesses(inputEvent));
+  }
+
+  downloadURL(url: string, options?: unknown): void {
+    this.assertAlive();
+    this.recordCall('downloadURL', [url, options]);
+  }
+
+  /** Makes a frame of this page; attached frames are listed under their parent until the next page commits. */
+  makeFrame(options: { url: string; parent: WebFrame | null; name?: string; origin?: string; attach: boolean; sameNodeAs?: WebFrame }): WebFrame {
+    const frame = new WebFrame(this, {
+      url: options.url,
+      parent: options.parent,
+      ...(options.name !== undefined ? { name: options.name } : {}),
+      ...(options.origin !== undefined ? { origin: options.origin } : {}),
+      ...(options.sameNodeAs ? { sameNodeAs: options.sameNodeAs } : {}),
+    });
+    if (options.attach && options.parent) options.parent.children.push(frame);
+    return frame;
+  }
+
+  /** Drops every sub-frame, as a new document does. */
+  dropSubFrames(): void {
+    for (const child of this.mainFrame.children) child.destroy();
+    this.mainFrame.children.length = 0;
+  }
+
+  close(_options?: { waitForBeforeUnload?: boolean }): void {
+    if (this.destroyed) return;
+    this.destroyNow();
+  }
+
+  /** Destroys the page: pending work ends and the destroyed event goes out once. */
+  destroyNow(): void {
+    if (this.destroyed) return;
+    this.navigationToken += 1;
+    this.destroyed = true;
+    if (focusedContents === this) focusedContents = null;
+    this.mainFrame.destroy();
+    const index = allContents.indexOf(this);
+    if (index !== -1) allContents.splice(index, 1);
+    this.emit('destroyed');
+  }
+
+  /** Drops the page without any event, for a reset between tests. */
+  discard(): void {
+    this.navigationToken += 1;
+    this.destroyed = true;
+    this.removeAllListeners();
+  }
+
+  get pageTitleForTests(): string {
+    return this.pageTitle;
+  }
+}
+
+function isRuntimeEvent(value: unknown): value is RuntimeEvent {
+  return typeof value === 'object' && value !== null && typeof (value as { preventDefault?: unknown }).preventDefault === 'function';
+}
+
+function loadError(failure: { code: number; description: string; url: string }): Error {
+  const error = new Error(`${failure.description} (${failure.code}) loading '${failure.url.slice(0, 2048)}'`);
+  Object.assign(error, { errno: failure.code, code: failure.description, url: failure.url });
+  return error;
+}
+
+export const webContents = {
+  getAllWebContents(): WebContents[] {
+    return [...allContents];
+  },
+  getFocusedWebContents(): WebContents | null {
+    return focusedContents && !focusedContents.isDestroyed() ? focusedContents : null;
+  },
+  fromId(id: number): WebContents | undefined {
+    return allContents.find((contents) => contents.id === id);
+  },
+  fromFrame(frame: WebFrame): WebContents | undefined {
+    return frame.isDestroyed() ? undefined : frame.contents;
+  },
+  fromDevToolsTargetId(): WebContents | undefined {
+    return undefined;
+  },
+};
+
+export function discardAllContents(): void {
+  for (const contents of allContents.splice(0)) contents.discard();
+  focusedContents = null;
+}
+
+onReset(discardAllContents);
