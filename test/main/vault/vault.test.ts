@@ -1,0 +1,126 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VaultWarning } from '../../../src/main/vault/vault';
+
+const realPlatform = process.platform;
+
+function setPlatform(platform: NodeJS.Platform): void {
+  Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+}
+
+async function freshVaultModule(platform: NodeJS.Platform) {
+  setPlatform(platform);
+  vi.resetModules();
+  return import('../../../src/main/vault/vault');
+}
+
+afterEach(() => {
+  setPlatform(realPlatform);
+});
+
+describe('vaultForPlatform', () => {
+  it.each([
+    ['linux', 'plainVault'],
+    ['freebsd', 'plainVault'],
+    ['darwin', 'macVault'],
+    ['win32', 'windowsVault'],
+  ] as const)('on %s gives the %s, the same object every time', async (platform, expected) => {
+    const vaults = await freshVaultModule(platform);
+    const mac = await import('../../../src/main/vault/mac-vault');
+    const windows = await import('../../../src/main/vault/windows-vault');
+    const byName = { plainVault: vaults.plainVault, macVault: mac.macVault, windowsVault: windows.windowsVault };
+    const first = vaults.vaultForPlatform();
+    setPlatform('linux');
+    expect(vaults.vaultForPlatform()).toBe(first);
+    expect(first).toBe(byName[expected]);
+  });
+});
+
+describe('the plain vault', () => {
+  it('opens the app folder unchanged, touching nothing, and marks nothing', async () => {
+    const vaults = await freshVaultModule('linux');
+    const parent = mkdtempSync(join(tmpdir(), 'velmora-vault-test-'));
+    try {
+      const appFolder = join(parent, 'Velmora');
+      expect(vaults.vaultForPlatform().open(appFolder, true)).toEqual({ kind: 'open', folder: appFolder });
+      for (let count = 0; count < 10; count += 1) vaults.markDeleted();
+      vaults.vaultForPlatform().closeAfterQuit();
+      expect(readdirSync(parent)).toEqual([]);
+      expect(vaults.plainVault.runSwapHelper).toBeUndefined();
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('isSwapHelperLaunch', () => {
+  it.each([
+    ['darwin', { VELMORA_VAULT_SWAP: '' }, true],
+    ['win32', { VELMORA_VAULT_SWAP: '4242' }, true],
+    ['linux', { VELMORA_VAULT_SWAP: '4242' }, false],
+    ['linux', { VELMORA_VAULT_SWAP: '' }, false],
+    ['darwin', {}, false],
+    ['win32', { VELMORA_VAULT_SWAP: undefined }, false],
+  ] as const)('on %s with %j: %s', async (platform, env, expected) => {
+    const { isSwapHelperLaunch } = await import('../../../src/main/vault/vault');
+    expect(isSwapHelperLaunch(platform, env)).toBe(expected);
+  });
+});
+
+describe('the boxes', () => {
+  it('asks to try again or quit when the vault could not be opened', async () => {
+    const { openFailureBox } = await import('../../../src/main/vault/vault');
+    expect(openFailureBox('The disk image is damaged.')).toEqual({
+      type: 'warning',
+      title: "Velmora Can't Open Its Data",
+      message: "Velmora can't open its locked data.",
+      detail: 'The disk image is damaged. Velmora never runs with its data unlocked.',
+      buttons: ['Try Again', 'Quit'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+  });
+
+  const warnings: [VaultWarning, string, string, string, string[], number][] = [
+    [
+      { kind: 'unavailable', reason: 'No TPM.' },
+      'info',
+      "Velmora Can't Lock Its Data on This PC",
+      'No TPM. Locking needs Windows Pro, Enterprise, or Education with BitLocker and a TPM security chip. This message won\'t appear again.',
+      ['OK'],
+      0,
+    ],
+    [
+      { kind: 'not-moved', reason: 'The disk is full.' },
+      'warning',
+      "Velmora's Data Isn't Locked Yet",
+      'The disk is full. Velmora tries again the next time it starts.',
+      ['Continue', 'Quit'],
+      1,
+    ],
+    [
+      { kind: 'unlocked', reason: 'The service is stopped.' },
+      'warning',
+      "Velmora Can't Open Its Locked Data",
+      'The service is stopped. Anything saved now is kept without encryption and is deleted the next time Velmora opens its locked data.',
+      ['Continue', 'Quit'],
+      1,
+    ],
+    [
+      { kind: 'fresh' },
+      'info',
+      'Velmora Started a New Vault',
+      'This happens after Velmora is uninstalled, which destroys every vault.',
+      ['OK'],
+      0,
+    ],
+  ];
+  it.each(warnings)('shows the %j warning', async (warning, type, title, detail, buttons, cancelId) => {
+    const { warningBox } = await import('../../../src/main/vault/vault');
+    const box = warningBox(warning);
+    expect(box).toMatchObject({ type, title, detail, buttons, defaultId: 0, cancelId });
+    expect(box.message.endsWith('.')).toBe(true);
+  });
+});
