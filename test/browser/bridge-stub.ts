@@ -2,7 +2,9 @@
 // the page from a table of the bridge's methods: request-and-answer calls return
 // promises of canned answers (asked of the test through a Playwright binding, so
 // every call is recorded), and subscriptions `onX(callback)` hold callbacks that
-// the test reaches by pushing messages.
+// the test reaches by pushing messages. Given the bridge's own table it behaves
+// as the real bridge script does: forced flags are sent as true or false, and a
+// subscription gives nothing back, since the real one can't be undone.
 
 /** One method of the bridge, as the bridge's method table lists it. */
 export interface BridgeEntry {
@@ -11,7 +13,9 @@ export interface BridgeEntry {
   /** A request-and-answer call, or a subscription to pushed messages. */
   kind: 'call' | 'subscribe';
   /** What the call answers when the test has given no answer of its own. */
-  neutral: unknown;
+  neutral?: unknown;
+  /** Argument positions the page side sends as `true` only for exactly `true`, else `false`. */
+  forced?: readonly number[];
 }
 
 /** What the in-page installer is given; plain values only, since it crosses into the page. */
@@ -24,6 +28,10 @@ export interface BridgeStubSetup {
   binding: string;
   /** Name of the hidden window property through which the test pushes messages. */
   pushHook: string;
+  /** Forced argument positions by call name. */
+  forced: Record<string, number[]>;
+  /** True: subscribing gives back a function that undoes it (a test convenience the real bridge lacks). */
+  detachable: boolean;
 }
 
 /**
@@ -33,16 +41,22 @@ export interface BridgeStubSetup {
  */
 export function installBridgeStub(setup: BridgeStubSetup): void {
   if (window !== window.top) return;
-  type Callback = (payload: unknown) => void;
+  type Callback = (...payload: unknown[]) => void;
   const global = window as unknown as Record<string, unknown>;
   const subscribers = new Map<string, Set<Callback>>();
   const api: Record<string, unknown> = {};
 
   for (const name of setup.calls) {
+    const forced = setup.forced[name] ?? [];
     const call = (...args: unknown[]): Promise<unknown> => {
       const send = global[setup.binding];
       if (typeof send !== 'function') return Promise.reject(new Error(`The bridge stub lost its binding (${name})`));
-      return Promise.resolve((send as (method: string, args: unknown[]) => unknown)(name, args));
+      const sent = [...args];
+      for (const index of forced) {
+        while (sent.length < index) sent.push(undefined);
+        sent[index] = args[index] === true;
+      }
+      return Promise.resolve((send as (method: string, args: unknown[]) => unknown)(name, sent));
     };
     Object.defineProperty(api, name, { value: call, enumerable: true });
   }
@@ -50,11 +64,12 @@ export function installBridgeStub(setup: BridgeStubSetup): void {
   for (const name of setup.subscriptions) {
     const callbacks = new Set<Callback>();
     subscribers.set(name, callbacks);
-    const subscribe = (callback: unknown): (() => void) => {
-      if (typeof callback !== 'function') throw new TypeError(`velmora.${name} needs a callback`);
+    const subscribe = (callback: unknown): (() => void) | undefined => {
+      if (typeof callback !== 'function') throw new TypeError(`velmora.${name} needs a listener function`);
       // A wrapper per subscription, so subscribing one function twice gives two deliveries, as listeners do.
-      const listener: Callback = (payload) => (callback as Callback)(payload);
+      const listener: Callback = (...payload) => (callback as Callback)(...payload);
       callbacks.add(listener);
+      if (!setup.detachable) return undefined;
       return () => {
         callbacks.delete(listener);
       };
@@ -64,8 +79,8 @@ export function installBridgeStub(setup: BridgeStubSetup): void {
 
   Object.defineProperty(window, 'velmora', { value: Object.freeze(api), enumerable: true });
 
-  // Delivers one pushed message; answers how many subscribers got it.
-  const push = (name: string, payload: unknown): number => {
+  // Delivers one pushed message (its items are the listeners' arguments); answers how many subscribers got it.
+  const push = (name: string, payload: unknown[]): number => {
     const callbacks = subscribers.get(name);
     if (callbacks === undefined) throw new Error(`velmora has no subscription ${name}`);
     let failure: unknown;
@@ -74,7 +89,7 @@ export function installBridgeStub(setup: BridgeStubSetup): void {
     for (const callback of [...callbacks]) {
       delivered += 1;
       try {
-        callback(payload);
+        callback(...payload);
       } catch (error) {
         if (!failed) failure = error;
         failed = true;

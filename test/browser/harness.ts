@@ -2,7 +2,7 @@
 // through playwright-core. `launchBrowser` starts Chromium and a small static
 // server for dist/renderer (building first when the build is missing or older
 // than the sources); `openAppPage` opens one app page with a stand-in `velmora`
-// bridge; `addPageScript` injects a script into every frame before the page's
+// bridge made from the bridge's own table (or a test's own table); `addPageScript` injects a script into every frame before the page's
 // own scripts, as the browsing sessions do with Velmora's page scripts.
 //
 // Open one browser per test file (beforeAll / afterAll) and one page per test.
@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { BRIDGE_TABLE } from '../../src/shared/bridge-table';
 import { installBridgeStub, type BridgeEntry, type BridgeStubSetup } from './bridge-stub';
 
 export type { BridgeEntry } from './bridge-stub';
@@ -75,15 +76,22 @@ export interface BridgeCall {
 export interface BridgeHandle {
   /** Every call the page made so far, oldest first. */
   calls(): BridgeCall[];
-  /** Delivers a pushed message to the page's subscribers of `subscription`; answers how many got it. */
-  push(subscription: string, payload: unknown): Promise<number>;
+  /**
+   * Delivers a pushed message to the page's subscribers of `subscription`, its
+   * payload items as their arguments; answers how many got it.
+   */
+  push(subscription: string, ...payload: unknown[]): Promise<number>;
   /** Changes what a call answers from now on. */
   answer(method: string, value: unknown): void;
 }
 
 export interface AppPageOptions {
-  /** The bridge's methods; the stand-in `velmora` object is built from it. */
-  table: readonly BridgeEntry[];
+  /**
+   * The bridge's methods; the stand-in `velmora` object is built from it. Left
+   * out, the bridge's own table, and the stand-in has the real object's shape.
+   * A test's own table also lets a subscription be undone with what it returns.
+   */
+  table?: readonly BridgeEntry[];
   /** Canned answers by call name; calls without one answer their neutral value. */
   bridge?: Readonly<Record<string, unknown>>;
   /** Scripts to run in every frame before the page's own scripts, from the first load on. */
@@ -294,8 +302,9 @@ export async function addPageScript(page: Page, source: string): Promise<void> {
  */
 export async function openAppPage(harness: TestBrowser, name: string, options: AppPageOptions): Promise<AppPage> {
   if (!/^[a-z0-9-]+(\/[a-z0-9-]+)*$/.test(name)) throw new Error(`Not an app page name: ${name}`);
+  const table: readonly BridgeEntry[] = options.table ?? BRIDGE_TABLE;
   const entries = new Map<string, BridgeEntry>();
-  for (const entry of options.table) {
+  for (const entry of table) {
     if (entries.has(entry.name)) throw new Error(`The bridge table lists ${entry.name} twice`);
     entries.set(entry.name, entry);
   }
@@ -317,11 +326,15 @@ export async function openAppPage(harness: TestBrowser, name: string, options: A
       recorded.push({ method: entry.name, args: Array.isArray(args) ? args : [] });
       return answers.has(entry.name) ? answers.get(entry.name) : entry.neutral;
     });
+    const forced: Record<string, number[]> = {};
+    for (const entry of table) if (entry.forced !== undefined && entry.forced.length > 0) forced[entry.name] = [...entry.forced];
     const setup: BridgeStubSetup = {
-      calls: options.table.filter((entry) => entry.kind === 'call').map((entry) => entry.name),
-      subscriptions: options.table.filter((entry) => entry.kind === 'subscribe').map((entry) => entry.name),
+      calls: table.filter((entry) => entry.kind === 'call').map((entry) => entry.name),
+      subscriptions: table.filter((entry) => entry.kind === 'subscribe').map((entry) => entry.name),
       binding: BINDING,
       pushHook: PUSH_HOOK,
+      forced,
+      detachable: options.table !== undefined,
     };
     await page.addInitScript(installBridgeStub, setup);
     for (const source of options.scripts ?? []) await addPageScript(page, source);
@@ -335,7 +348,7 @@ export async function openAppPage(harness: TestBrowser, name: string, options: A
       answer(method, value) {
         answers.set(callEntry(method).name, value);
       },
-      async push(subscription, payload) {
+      async push(subscription, ...payload) {
         if (entries.get(subscription)?.kind !== 'subscribe') throw new Error(`The bridge table has no subscription named ${subscription}`);
         return page.mainFrame().evaluate(
           ([hook, channel, message]) => {

@@ -1,0 +1,167 @@
+// The main side of the page bridge: the only door between the app's own pages and the main
+// process. Every call channel is registered through `handle`, whose guard answers only the main
+// frame of an app page; then each call's sender check and argument checks run before its handler,
+// and a call that fails them does nothing and gets its neutral answer. The handlers themselves
+// come from the features behind the calls through `BRIDGE_HANDLERS`; a call without one answers
+// its neutral answer.
+import { BrowserWindow, ipcMain } from 'electron';
+import type { IpcMainInvokeEvent, WebContents } from 'electron';
+import type { AppContext } from './app-context';
+import { isTrustedSender } from './app-scheme';
+import type { SenderFrame } from './app-scheme';
+import { MainWindow } from './main-window';
+import { secondaryWindow } from './windows/secondary-windows';
+import {
+  BRIDGE_CALLS,
+  checkArguments,
+  neutralAnswer,
+  pushChannel,
+  type BridgeArgs,
+  type BridgeCallEntry,
+  type BridgeCallName,
+  type BridgeSender,
+  type BridgeSubscriptionName,
+} from '../shared/bridge-table';
+
+/** Which of a browser window's own pages sent a call. */
+export type WindowPart = 'interface' | 'overlay' | 'link-preview';
+
+/** What a handler knows of the call it answers. */
+export interface BridgeCaller {
+  readonly event: IpcMainInvokeEvent;
+  /** The page that sent the call. */
+  readonly page: WebContents;
+  readonly context: AppContext;
+  /** The browser window one of whose own pages sent the call; null for a tool window. */
+  readonly window: MainWindow | null;
+  /** Which of that window's pages it was; null for a tool window. */
+  readonly part: WindowPart | null;
+}
+
+/** One call's handler: given the caller and the checked arguments, its answer (or a promise of it). */
+export type BridgeHandler<Name extends BridgeCallName> = (caller: BridgeCaller, ...args: BridgeArgs<Name>) => unknown;
+
+/** The handlers by call name; a call missing here answers its neutral answer. */
+export type BridgeHandlers = { readonly [Name in BridgeCallName]?: BridgeHandler<Name> };
+
+/** Subscribes to a service's change events to push its state to the pages that show it. */
+export type BridgeWatcher = (context: AppContext) => void;
+
+/**
+ * The handlers of the calls, filled by the features behind them (windows, tabs and settings;
+ * protection, data and tools). Until a call's handler is here, it answers its neutral answer.
+ */
+export const BRIDGE_HANDLERS: BridgeHandlers = {};
+
+/** The service pushes `registerBridge` starts, filled with the handlers. */
+export const BRIDGE_WATCHERS: readonly BridgeWatcher[] = [];
+
+/** What a call's listener is given: the message's event and its arguments as they came. */
+export type BridgeListener = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+
+/** The error text of a call the guard refuses. */
+export function refusal(channel: string): string {
+  return `Velmora refused ${channel}`;
+}
+
+/** The frame that sent the message; a frame that can't be read any more counts as gone. */
+function senderFrameOf(event: IpcMainInvokeEvent): SenderFrame | null {
+  try {
+    return event.senderFrame;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Registers one call channel, guarded: unless the main frame of an app page sent the message,
+ * nothing of the listener runs and the call fails with "Velmora refused" and the channel.
+ * The listener's value, or the value it settles to, is the answer.
+ */
+export function handle(channel: string, listener: BridgeListener): void {
+  ipcMain.handle(channel, (event, ...args: unknown[]) => {
+    if (!isTrustedSender(senderFrameOf(event))) throw new Error(refusal(channel));
+    return listener(event, ...args);
+  });
+}
+
+/** The browser window one of whose own pages (not a tab) is the page, and which one. */
+export function windowPartOf(page: WebContents): { window: MainWindow; part: WindowPart } | null {
+  const window = MainWindow.fromContents(page);
+  if (window === null) return null;
+  if (page === window.chrome) return { window, part: 'interface' };
+  if (page === window.overlay.webContents) return { window, part: 'overlay' };
+  if (page === window.linkPreview.webContents) return { window, part: 'link-preview' };
+  return null;
+}
+
+/** Whether the page is the page of the Settings window that is open now. */
+export function isOpenSettingsPage(page: WebContents): boolean {
+  const settings = secondaryWindow('settings');
+  return settings !== null && !settings.isDestroyed() && settings.webContents === page;
+}
+
+/** Whether the caller is a page the call accepts. */
+export function senderPasses(sender: BridgeSender, caller: BridgeCaller): boolean {
+  switch (sender) {
+    case 'any':
+      return true;
+    case 'window':
+      return caller.part !== null;
+    case 'interface':
+    case 'overlay':
+    case 'link-preview':
+      return caller.part === sender;
+    case 'interface-or-overlay':
+      return caller.part === 'interface' || caller.part === 'overlay';
+    case 'settings':
+      return isOpenSettingsPage(caller.page);
+  }
+}
+
+function makeCaller(event: IpcMainInvokeEvent, context: AppContext): BridgeCaller {
+  const page = event.sender;
+  const found = windowPartOf(page);
+  return { event, page, context, window: found?.window ?? null, part: found?.part ?? null };
+}
+
+/** Answers one call that passed the guard: sender check, argument checks, then the handler. */
+function answerCall(entry: BridgeCallEntry, handler: BridgeHandler<BridgeCallName> | undefined, caller: BridgeCaller, args: unknown[]): unknown {
+  if (!senderPasses(entry.sender, caller)) return neutralAnswer(entry);
+  const checked = checkArguments(entry, args);
+  if (checked === null || handler === undefined) return neutralAnswer(entry);
+  return (handler as (caller: BridgeCaller, ...args: unknown[]) => unknown)(caller, ...checked);
+}
+
+/**
+ * Registers every call channel of the bridge and starts the service pushes. Start-up calls it
+ * once, after `AppContext` is made and before any window opens; a second call fails.
+ */
+export function registerBridge(
+  context: AppContext,
+  handlers: BridgeHandlers = BRIDGE_HANDLERS,
+  watchers: readonly BridgeWatcher[] = BRIDGE_WATCHERS,
+): void {
+  for (const entry of BRIDGE_CALLS) {
+    const handler = handlers[entry.name] as BridgeHandler<BridgeCallName> | undefined;
+    handle(entry.channel, (event, ...args) => answerCall(entry, handler, makeCaller(event, context), args));
+  }
+  for (const watch of watchers) watch(context);
+}
+
+/**
+ * Pushes a message to one page, unless there is no page or it is gone; true when it was sent.
+ * The payload's items arrive as the listener's arguments.
+ */
+export function pushToPage(page: WebContents | null | undefined, subscription: BridgeSubscriptionName, ...payload: unknown[]): boolean {
+  if (page === null || page === undefined || page.isDestroyed()) return false;
+  page.send(pushChannel(subscription), ...payload);
+  return true;
+}
+
+/** The window a dialog of the call stands over: the native window that holds the calling page, if any. */
+export function dialogParent(caller: BridgeCaller): BrowserWindow | null {
+  if (caller.window !== null && !caller.window.window.isDestroyed()) return caller.window.window;
+  if (caller.page.isDestroyed()) return null;
+  return BrowserWindow.fromWebContents(caller.page);
+}
