@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
@@ -6,8 +7,10 @@ const here = (path: string): string => fileURLToPath(new URL(path, import.meta.u
 // Data files that the build loads as text (see scripts/build.mjs) load the same way in tests.
 const textFiles = {
   name: 'velmora-text-files',
-  transform(code: string, id: string) {
-    return id.endsWith('.dat') ? { code: `export default ${JSON.stringify(code)};`, map: null } : null;
+  enforce: 'pre' as const,
+  load(id: string) {
+    if (id.endsWith('.dat')) return `export default ${JSON.stringify(readFileSync(id, 'utf8'))};`;
+    return null;
   },
 };
 
@@ -19,6 +22,8 @@ export default defineConfig({
   },
   test: {
     include: ['test/**/*.test.ts'],
+    // Style sheets imported as text (`?raw`) keep their text; other style imports stay empty.
+    css: { include: [/\?raw$/] },
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,

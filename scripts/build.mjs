@@ -29,6 +29,21 @@ async function findPreloads() {
   return names.map((name) => join(dir, name));
 }
 
+// `import text from './file.css?raw'` gives the file's text, as it does under the test runner.
+const rawText = {
+  name: 'raw-text',
+  setup(builder) {
+    builder.onResolve({ filter: /\?raw$/ }, (args) => ({
+      path: join(args.resolveDir, args.path.slice(0, -'?raw'.length)),
+      namespace: 'raw-text',
+    }));
+    builder.onLoad({ filter: /.*/, namespace: 'raw-text' }, async (args) => ({
+      contents: await readFile(args.path, 'utf8'),
+      loader: 'text',
+    }));
+  },
+};
+
 const common = {
   bundle: true,
   sourcemap: 'linked',
@@ -51,6 +66,7 @@ export async function buildAll() {
     packages: 'external',
     external: ['electron'],
     loader: { '.dat': 'text' },
+    plugins: [rawText],
   });
 
   const preloads = (await findPreloads()).map((entry) =>

@@ -1,0 +1,148 @@
+// The tools every browser window draws in its overlay view: the find card, the screenshot
+// picker, the address suggestions and the Bookmarks bar's pop-ups. The window makes one of each
+// through the makers below and reads the current layout through the functions it hands them.
+// Seam: the tools themselves are not built yet. Until they are, each maker gives a tool that
+// never opens, so nothing shows in the overlay.
+import type { BrowserWindow, Rectangle, WebContents, WebContentsView } from 'electron';
+import type { SuggestionSources } from './app-context';
+import type { SettingsStore } from './store/settings-store';
+
+export type FindDirection = 'start' | 'next' | 'previous';
+
+/** The find card. */
+export interface FindBar {
+  open(): void;
+  setSize(width: number, height: number): void;
+  place(): void;
+  find(text: string, matchCase: boolean, direction: FindDirection): void;
+  step(direction: 'next' | 'previous'): void;
+  /** Hides the card; with `focusPage` (the default) the searched tab gets the keyboard back. */
+  close(focusPage?: boolean): void;
+  isOpen(): boolean;
+  /** The page being searched while the card is open. */
+  searchedTab(): WebContents | null;
+  /** The card's rectangle in window coordinates while it shows. */
+  bounds(): Rectangle | null;
+}
+
+export type ScreenshotMode = 'visible' | 'region';
+
+/** The screenshot picker. */
+export interface ScreenshotTool {
+  start(): void;
+  place(): void;
+  cancel(): void;
+  save(mode: ScreenshotMode, copy: boolean, region: Rectangle | null): Promise<void>;
+  isOpen(): boolean;
+}
+
+/** The address suggestions. */
+export interface SuggestionsList {
+  update(typed: string, anchor: Rectangle): void;
+  send(): void;
+  key(name: string): void;
+  setHeight(id: number, height: number): void;
+  place(): void;
+  close(): void;
+  /** For a closing window: stops the list's timers without touching the overlay. */
+  dispose(): void;
+}
+
+/** The Bookmarks bar's folder drop-downs and edit card. */
+export interface BookmarkPopup {
+  openFolder(folderId: string, anchor: Rectangle, byDrag: boolean): void;
+  openEditor(id: string, anchor: Rectangle): void;
+  close(dragOnly?: boolean): void;
+  hold(held: boolean): void;
+  origin(): { x: number; y: number };
+  isOpen(): boolean;
+}
+
+/** The window's current page area. */
+export type PageArea = () => Rectangle;
+/** The window's active tab page, if any. */
+export type ActiveTab = () => WebContents | null;
+
+/** Will make the window's find card. */
+export function makeFindBar(overlay: WebContentsView, window: BrowserWindow, pageArea: PageArea, activeTab: ActiveTab): FindBar {
+  void overlay;
+  void window;
+  void pageArea;
+  void activeTab;
+  return {
+    open: () => {},
+    setSize: () => {},
+    place: () => {},
+    find: () => {},
+    step: () => {},
+    close: () => {},
+    isOpen: () => false,
+    searchedTab: () => null,
+    bounds: () => null,
+  };
+}
+
+/** Will make the window's screenshot picker. */
+export function makeScreenshotTool(
+  overlay: WebContentsView,
+  window: BrowserWindow,
+  settings: SettingsStore,
+  pageArea: PageArea,
+  activeTab: ActiveTab,
+): ScreenshotTool {
+  void overlay;
+  void window;
+  void settings;
+  void pageArea;
+  void activeTab;
+  return { start: () => {}, place: () => {}, cancel: () => {}, save: () => Promise.resolve(), isOpen: () => false };
+}
+
+/** Will make the window's address suggestions. */
+export function makeSuggestionsList(
+  overlay: WebContentsView,
+  window: BrowserWindow,
+  sources: SuggestionSources,
+  opensAbove: () => boolean,
+  connectEarly: (address: string) => void,
+): SuggestionsList {
+  void overlay;
+  void window;
+  void sources;
+  void opensAbove;
+  void connectEarly;
+  return {
+    update: () => {},
+    send: () => {},
+    key: () => {},
+    setHeight: () => {},
+    place: () => {},
+    close: () => {},
+    dispose: () => {},
+  };
+}
+
+/** Will make the window's bookmark pop-ups. */
+export function makeBookmarkPopup(overlay: WebContentsView, area: () => Rectangle, barAtBottom: () => boolean): BookmarkPopup {
+  void overlay;
+  void area;
+  void barAtBottom;
+  return {
+    openFolder: () => {},
+    openEditor: () => {},
+    close: () => {},
+    hold: () => {},
+    origin: () => ({ x: 0, y: 0 }),
+    isOpen: () => false,
+  };
+}
+
+/**
+ * The window area a bookmark pop-up may cover, leaving the Bookmarks bar itself uncovered:
+ * above a bottom bar, else below a top one.
+ */
+export function bookmarkPopupArea(bar: Rectangle, content: { width: number; height: number }, barAtBottom: boolean): Rectangle {
+  if (barAtBottom) return { x: 0, y: 0, width: content.width, height: Math.max(0, bar.y) };
+  const edge = bar.y + bar.height;
+  return { x: 0, y: edge, width: content.width, height: Math.max(0, content.height - edge) };
+}
