@@ -116,6 +116,15 @@ describe('toNavigation', () => {
     expect(toNavigation(typed, engine)).toBe(SEARCH_ENGINES[engine].searchUrl.replace('%s', 'cats'));
   });
 
+  it.each<[string, SearchEngineKey, string]>([
+    ['what is 2.5?', 'duckduckgo', 'https://duckduckgo.com/?q=what%20is%202.5%3F'],
+    ['a&b c', 'google', 'https://www.google.com/search?q=a%26b%20c'],
+    ['100% café', 'brave', 'https://search.brave.com/search?q=100%25%20caf%C3%A9'],
+    ['x=1 #top', 'startpage', 'https://www.startpage.com/do/search?q=x%3D1%20%23top'],
+  ])('searches the question %j with %s, encoded', (typed, engine, address) => {
+    expect(toNavigation(typed, engine)).toBe(address);
+  });
+
   it('opens hosts whatever the engine', () => {
     expect(toNavigation('example.org', 'google')).toBe('https://example.org');
   });

@@ -232,6 +232,15 @@ describe('computeLayout', () => {
     expect(layout.page.width).toBeGreaterThanOrEqual(0);
   });
 
+  it.each([
+    { side: 'left' as const, panel: rect(0, 38, 150, 738), page: rect(150, 38, 0, 738) },
+    { side: 'right' as const, panel: rect(0, 38, 150, 738), page: rect(0, 38, 0, 738) },
+  ])('keeps a $side tab panel inside a window narrower than the panel', ({ side, panel, page }) => {
+    const layout = layoutOf('windows', { tabPosition: side }, { width: 150 });
+    expect((side === 'left' ? layout.leftPanel : layout.rightPanel).rect).toEqual(panel);
+    expect(layout.page).toEqual(page);
+  });
+
   it('places every item once and keeps regions apart for every combination of settings', () => {
     const choices = {
       tabPosition: ['strip', 'row', 'left', 'right', 'footer'],
