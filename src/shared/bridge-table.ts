@@ -364,6 +364,18 @@ export function isRect(value: unknown): value is BridgeRect {
   return isFiniteNumber(value['x']) && isFiniteNumber(value['y']) && isFiniteNumber(value['width']) && isFiniteNumber(value['height']);
 }
 
+/**
+ * A list holding only texts. Every index is read, holes included: a sparse list
+ * copied from a page keeps its holes, and `every` would skip them.
+ */
+function isTextList(value: unknown): value is string[] {
+  if (!Array.isArray(value)) return false;
+  for (let index = 0; index < value.length; index += 1) {
+    if (typeof value[index] !== 'string') return false;
+  }
+  return true;
+}
+
 /** A tab id: an integer, the engine's id of the tab's page. */
 export function isTabId(value: unknown): value is number {
   return Number.isInteger(value);
@@ -382,7 +394,7 @@ export function passesCheck(check: ArgCheck, value: unknown): boolean {
     case 'text-or-null':
       return value === null || typeof value === 'string';
     case 'text-list':
-      return Array.isArray(value) && value.every((item) => typeof item === 'string');
+      return isTextList(value);
     case 'list':
       return Array.isArray(value);
     case 'record':

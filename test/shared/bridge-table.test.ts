@@ -139,7 +139,7 @@ describe('the bridge table', () => {
     ]);
   });
 
-  it('answers nothing when a call does nothing, except for the seven with an answer of their own', () => {
+  it('answers nothing when a call does nothing, except for the eight with an answer of their own', () => {
     const answering = BRIDGE_CALLS.filter((entry) => entry.neutral !== undefined).map((entry) => [entry.name, neutralAnswer(entry)]);
     expect(answering).toEqual([
       ['getActiveTabId', -1],
@@ -176,7 +176,7 @@ describe('argument checks', () => {
   const cases: [ArgCheck, unknown[], unknown[]][] = [
     ['text', ['', 'a'], [1, null, undefined, ['a']]],
     ['text-or-null', [null, 'a'], [undefined, 0]],
-    ['text-list', [[], ['a', 'b']], [['a', 1], 'a', { 0: 'a', length: 1 }]],
+    ['text-list', [[], ['a', 'b']], [['a', 1], 'a', { 0: 'a', length: 1 }, Object.assign([], { 1: 'a' })]],
     ['list', [[], [1, 'a']], ['a', {}, null]],
     ['record', [{}, { a: 1 }], [[], null, 'a', 3]],
     ['tab-id', [0, 7, -3], [1.5, '7', Number.NaN, null]],
