@@ -16,6 +16,20 @@ export type RequestHeaders = Record<string, string>;
 const FULL_VERSION_LIST = 'sec-ch-ua-full-version-list';
 
 /**
+ * The full version list as Chrome would send it. When the rule leaves the list as
+ * it is (no Chromium or no GREASE entry), the engine's own text goes out untouched
+ * rather than written anew, so text the reader skips is not lost.
+ */
+function chromeFullVersionList(value: string): string {
+  const brands = parseBrandHeader(value);
+  const chrome = chromeBrandList(brands);
+  const unchanged =
+    chrome.length === brands.length &&
+    chrome.every((entry, index) => entry.brand === brands[index]?.brand && entry.version === brands[index]?.version);
+  return unchanged ? value : brandHeader(chrome);
+}
+
+/**
  * The headers to send: the request's own (without `Cookie` when it is held back,
  * and without any client hint the engine already set), then `Sec-GPC`, then
  * Chrome's client hints. The result has no prototype, so a header name such as
@@ -30,8 +44,7 @@ export function requestHeadersToSend(headers: Readonly<RequestHeaders>, choices:
     const lower = name.toLowerCase();
     if (choices.removeCookie && lower === 'cookie') continue;
     if (replaced.has(lower)) continue;
-    result[name] =
-      hints !== null && lower === FULL_VERSION_LIST ? brandHeader(chromeBrandList(parseBrandHeader(value))) : value;
+    result[name] = hints !== null && lower === FULL_VERSION_LIST ? chromeFullVersionList(value) : value;
   }
   if (choices.sendGpc) result['Sec-GPC'] = '1';
   if (hints !== null) {

@@ -107,6 +107,9 @@ describe('createPsl and international names', () => {
     ['other.cn', 'other.cn'],
     // Text that is no host name is not cut short by the conversion.
     ['a.shop.公司.cn/evil.example', 'cn/evil.example'],
+    ['a.shop.公司.cn@evil.example', 'cn@evil.example'],
+    ['a.shop.公司.cn\\evil.example', 'cn\\evil.example'],
+    ['a.shop.公司.cn:8080', 'a.shop.公司.cn:8080'],
   ])('gives %s the site %s', (host, site) => {
     expect(psl.getSite(host)).toBe(site);
   });

@@ -44,6 +44,16 @@ describe('requestHeadersToSend', () => {
     expect(without['Sec-CH-UA-Full-Version-List']).toBe(list);
   });
 
+  it.each([
+    ['without a Chromium entry', '"Not-A.Brand";v="99.0.0.0", "Google Chrome";v="124.0.6367.60"'],
+    ['without a GREASE entry', '"Chromium";v="124.0.6367.60",  "Google Chrome";v="124.0.6367.60"'],
+    ['that holds no entry at all', 'unreadable'],
+  ])('sends a full version list %s unchanged', (_what, list) => {
+    const headers = { 'sec-ch-ua-full-version-list': list };
+    const sent = requestHeadersToSend(headers, { removeCookie: false, sendGpc: false, clientHints: hints });
+    expect(sent['sec-ch-ua-full-version-list']).toBe(list);
+  });
+
   it('keeps a header named like a built-in object member as an ordinary header', () => {
     const headers = JSON.parse('{"__proto__":"odd","constructor":"x","Accept":"a"}') as Record<string, string>;
     const sent = requestHeadersToSend(headers, { removeCookie: true, sendGpc: false });

@@ -3,9 +3,11 @@ import { BUILT_IN_TRACKING_TAGS, removeTrackingTags } from '../../src/shared/tra
 
 describe('removeTrackingTags', () => {
   it('holds the twenty built-in tags in order', () => {
-    expect(BUILT_IN_TRACKING_TAGS).toHaveLength(20);
-    expect(BUILT_IN_TRACKING_TAGS[0]).toBe('utm_source');
-    expect(BUILT_IN_TRACKING_TAGS[19]).toBe('mkt_tok');
+    expect(BUILT_IN_TRACKING_TAGS).toEqual([
+      'utm_source', 'utm_medium', 'utm_campaign', 'utm_term', 'utm_content', 'utm_id', 'fbclid',
+      'gclid', 'gbraid', 'wbraid', 'dclid', 'msclkid', 'mc_eid', 'igshid', 'yclid', 'twclid',
+      'ttclid', '_hsenc', '_hsmi', 'mkt_tok',
+    ]);
   });
 
   it.each([
