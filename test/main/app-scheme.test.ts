@@ -55,7 +55,8 @@ describe('serving app pages', () => {
   });
 
   it.each([
-    ['a page folder without such a file', 'velmora-app://ui/windows/history/index.html'],
+    ['a page folder that does not exist', 'velmora-app://ui/windows/history/index.html'],
+    ['a page folder that exists without such a file', 'velmora-app://ui/windows/settings/about.html'],
     ['a missing asset', 'velmora-app://ui/chrome/assets/none.png'],
   ])('answers 404 for %s', async (_name, address) => {
     await expectNotFound(await ask(address));

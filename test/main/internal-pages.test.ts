@@ -388,9 +388,9 @@ describe('HTTPS warning', () => {
     expect(first.headers.get('location')).toBe('http://plain.example.com:8080/form');
     expect(fake.sources.allowHttp).toHaveBeenCalledWith('plain.example.com:8080');
 
-    const second = await get(continueLink(FAILURE_ID, 'http://plain.example.com:8080/form'));
+    const second = await get(continueLink(FAILURE_ID, 'http://elsewhere.example/page'));
     expect(second.status).toBe(302);
-    expect(second.headers.get('location')).toBe('http://plain.example.com:8080/form');
+    expect(second.headers.get('location')).toBe('http://elsewhere.example/page');
     expect(fake.sources.allowHttp).toHaveBeenCalledTimes(1);
   });
 
@@ -485,5 +485,50 @@ describe('on the runtime', () => {
     expect(session.defaultSession.protocol.isProtocolHandled('velmora')).toBe(false);
     const missing = await requestFromPage(own.webContents, 'velmora-app://ui/windows/nowhere/index.html', { resourceType: 'mainFrame' });
     expect(missing.ok && missing.statusCode).toBe(404);
+  });
+
+  /** The script and style addresses a served document refers to, resolved against its own address. */
+  function referencedFiles(document: string, base: string): string[] {
+    const found = [...document.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)].map((match) => match[1] ?? '');
+    return found.map((reference) => new URL(reference, base).href);
+  }
+
+  async function fetchOk(contents: Parameters<typeof requestFromPage>[0], address: string, resourceType: 'mainFrame' | 'script') {
+    const outcome = await requestFromPage(contents, address, { resourceType });
+    if (!outcome.ok) throw new Error(`${address} failed with ${outcome.code}`);
+    expect(outcome.statusCode, address).toBe(200);
+    return outcome;
+  }
+
+  it.each(['start', 'https-warning', 'blocked', 'proxy-error'] as const)(
+    'answers the script and styles the built %s page refers to, under its own host',
+    async (page) => {
+      await emitReady();
+      const browsing = session.fromPartition('persist:velmora');
+      serveInternalPages(browsing);
+      const tab = new WebContentsView({ webPreferences: { partition: 'persist:velmora' } });
+      const base = `velmora://${page}/`;
+      const document = (await fetchOk(tab.webContents, base, 'mainFrame')).body.toString('utf8');
+      const files = referencedFiles(document, base);
+      expect(files).toEqual(expect.arrayContaining([`${base}assets/pages-${page}.js`]));
+      for (const file of files) {
+        const asset = await fetchOk(tab.webContents, file, 'script');
+        expect(asset.responseHeaders['x-frame-options']).toEqual(['DENY']);
+        expect(asset.body.length).toBeGreaterThan(0);
+      }
+    },
+  );
+
+  it.each([
+    ['chrome', 'velmora-app://ui/assets/chrome.js'],
+    ['windows/settings', 'velmora-app://ui/assets/windows-settings.js'],
+  ])('answers the script the built app page %s refers to', async (folder, script) => {
+    await emitReady();
+    serveAppPages();
+    const own = new WebContentsView();
+    const base = `velmora-app://ui/${folder}/index.html`;
+    const files = referencedFiles((await fetchOk(own.webContents, base, 'mainFrame')).body.toString('utf8'), base);
+    expect(files).toContain(script);
+    for (const file of files) expect((await fetchOk(own.webContents, file, 'script')).body.length).toBeGreaterThan(0);
   });
 });
