@@ -1,6 +1,7 @@
 // Whole JSON files by name in one folder (the profile folder). Every write replaces the
 // file in one rename, so a reader finds the old file or the new one, never part of one.
 
+import { Buffer } from 'node:buffer';
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,6 +12,17 @@ export interface JsonStore {
   read(name: string): unknown;
   /** Writes the value as the whole file and returns once it is in place; throws on failure. */
   write(name: string, value: unknown): void;
+}
+
+// One write call may take only part of the bytes (a disk that is filling up does this), so
+// the rest follows until every byte is written or the system reports why it can't be.
+function writeAll(handle: number, bytes: Buffer): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const written = writeSync(handle, bytes, done, bytes.length - done);
+    if (written <= 0) throw new Error('the disk took no more bytes');
+    done += written;
+  }
 }
 
 export function createJsonStore(folder: string): JsonStore {
@@ -40,7 +52,7 @@ export function createJsonStore(folder: string): JsonStore {
       // Written and synced before the rename, so a crash can't leave an empty file in place.
       const handle = openSync(temporary, 'w');
       try {
-        writeSync(handle, `${json}\n`, null, 'utf8');
+        writeAll(handle, Buffer.from(`${json}\n`, 'utf8'));
         fsyncSync(handle);
       } finally {
         closeSync(handle);

@@ -1,8 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createJsonStore } from '../../../src/main/store/json-store';
+
+// The real file system, with single write calls that a test can make take only part of the bytes.
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  return { ...real, writeSync: vi.fn(real.writeSync) };
+});
+const realFs = await vi.importActual<typeof import('node:fs')>('node:fs');
 
 let root: string;
 
@@ -11,6 +18,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.mocked(writeSync).mockReset().mockImplementation(realFs.writeSync);
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -79,5 +87,31 @@ describe('createJsonStore write', () => {
     writeFileSync(join(root, 'favicons.json', 'inside'), '');
     expect(() => createJsonStore(root).write('favicons.json', {})).toThrow();
     expect(readdirSync(root)).toEqual(['favicons.json']);
+  });
+
+  // A disk that is filling up takes part of a write; the rest must follow or the write must fail.
+  it.each([
+    ['the rest is written by the next call', false],
+    ['the next call finds the disk full', true],
+  ])('writes the whole file or fails when a write call takes half: %s', (_what, diskFull) => {
+    writeFileSync(join(root, 'bookmarks.json'), '{"old": true}\n');
+    const half = (fd: number, bytes: NodeJS.ArrayBufferView, offset?: number | null, length?: number | null): number =>
+      realFs.writeSync(fd, bytes, offset ?? 0, Math.ceil((length ?? bytes.byteLength) / 2));
+    vi.mocked(writeSync).mockImplementationOnce(half as typeof writeSync);
+    if (diskFull) {
+      vi.mocked(writeSync).mockImplementationOnce(() => {
+        throw new Error('ENOSPC: no space left on device, write');
+      });
+    }
+    const value = { roots: [{ title: 'Bar', children: Array.from({ length: 50 }, (_, i) => `https://example.com/${i}`) }] };
+    const store = createJsonStore(root);
+    if (diskFull) {
+      expect(() => store.write('bookmarks.json', value)).toThrow('ENOSPC');
+      expect(readFileSync(join(root, 'bookmarks.json'), 'utf8')).toBe('{"old": true}\n');
+    } else {
+      store.write('bookmarks.json', value);
+      expect(readFileSync(join(root, 'bookmarks.json'), 'utf8')).toBe(`${JSON.stringify(value, null, 2)}\n`);
+    }
+    expect(readdirSync(root)).toEqual(['bookmarks.json']);
   });
 });
