@@ -53,6 +53,7 @@ describe('launchRefusal', () => {
     ['capitals outside Windows', 'mac', ['--User-Data-Dir=/x'], ['--User-Data-Dir']],
     ['two switches in order, values hidden', 'linux', ['--b=secret', 'x', '--a'], ['--b', '--a']],
     ['a repeated switch once', 'linux', ['--a', '--a=1', '-a'], ['--a']],
+    ['a repeat stays where it first stands', 'mac', ['--a', '--b', '--a'], ['--a', '--b']],
     ['one dash written with two', 'mac', ['-remote-debugging-port=1'], ['--remote-debugging-port']],
     ['slash on Windows written with dashes', 'windows', ['/Remote-Debugging-Port=1'], ['--remote-debugging-port']],
     ['three dashes', 'linux', ['---x'], ['---x']],
@@ -66,6 +67,11 @@ describe('launchRefusal', () => {
     // Only the guard trims U+FEFF on Windows.
     ['leading U+FEFF on Windows', 'windows', ['\ufeff/inspect'], ['--inspect']],
     ['non-ASCII letters keep their case on Windows', 'windows', ['--USER-DATA-DİR'], ['--user-data-dİr']],
+    // A lone "--" after the guard's trim ends only the guard's reading.
+    ['a switch after "\ufeff--" on Windows', 'windows', ['\ufeff--', '--inspect'], ['--inspect']],
+    // Each argument gives one item: the guard's reading when it refuses, else the engine's.
+    ['both readings refuse: the guard\'s name', 'windows', ['--a\u0085'], ['--a\u0085']],
+    ['the guard accepts, the engine refuses', 'windows', ['--use-mock-keychain\ufeff'], ['--use-mock-keychain\ufeff']],
   ];
   it.each(refused)('refuses %s (%s)', (_name, system, argv, expected) => {
     expect(items(refusal(argv, system))).toEqual(expected);

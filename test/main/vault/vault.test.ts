@@ -83,11 +83,12 @@ describe('the boxes', () => {
     });
   });
 
-  const warnings: [VaultWarning, string, string, string, string[], number][] = [
+  const warnings: [VaultWarning, string, string, string, string, string[], number][] = [
     [
       { kind: 'unavailable', reason: 'No TPM.' },
       'info',
       "Velmora Can't Lock Its Data on This PC",
+      'Velmora saves your data in unlocked files on this PC.',
       'No TPM. Locking needs Windows Pro, Enterprise, or Education with BitLocker and a TPM security chip. This message won\'t appear again.',
       ['OK'],
       0,
@@ -96,6 +97,7 @@ describe('the boxes', () => {
       { kind: 'not-moved', reason: 'The disk is full.' },
       'warning',
       "Velmora's Data Isn't Locked Yet",
+      "Velmora couldn't move your data into a locked vault, so it's using unlocked files for now.",
       'The disk is full. Velmora tries again the next time it starts.',
       ['Continue', 'Quit'],
       1,
@@ -104,6 +106,7 @@ describe('the boxes', () => {
       { kind: 'unlocked', reason: 'The service is stopped.' },
       'warning',
       "Velmora Can't Open Its Locked Data",
+      'Velmora is using a separate set of unlocked files for now.',
       'The service is stopped. Anything saved now is kept without encryption and is deleted the next time Velmora opens its locked data.',
       ['Continue', 'Quit'],
       1,
@@ -112,15 +115,14 @@ describe('the boxes', () => {
       { kind: 'fresh' },
       'info',
       'Velmora Started a New Vault',
+      "Velmora's old locked data is gone, so it started with a new, empty vault.",
       'This happens after Velmora is uninstalled, which destroys every vault.',
       ['OK'],
       0,
     ],
   ];
-  it.each(warnings)('shows the %j warning', async (warning, type, title, detail, buttons, cancelId) => {
+  it.each(warnings)('shows the %j warning', async (warning, type, title, message, detail, buttons, cancelId) => {
     const { warningBox } = await import('../../../src/main/vault/vault');
-    const box = warningBox(warning);
-    expect(box).toMatchObject({ type, title, detail, buttons, defaultId: 0, cancelId });
-    expect(box.message.endsWith('.')).toBe(true);
+    expect(warningBox(warning)).toEqual({ type, title, message, detail, buttons, defaultId: 0, cancelId });
   });
 });
