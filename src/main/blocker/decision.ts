@@ -28,39 +28,55 @@ export interface DecisionInput {
 
 const SKIP: FilterDecision = Object.freeze({ action: 'skip' });
 
+/** The lengths of the schemes `NEVER_BLOCKED` holds, and the longest of them. */
+const NEVER_BLOCKED_LENGTHS: ReadonlySet<number> = new Set([...NEVER_BLOCKED].map((scheme) => scheme.length));
+const LONGEST_NEVER_BLOCKED = Math.max(...NEVER_BLOCKED_LENGTHS);
+
+/** The same schemes as the address parser writes them, colon included. */
+const NEVER_BLOCKED_PROTOCOLS: ReadonlySet<string> = new Set([...NEVER_BLOCKED].map((scheme) => `${scheme}:`));
+
 /**
- * The scheme of an address, lower-cased, read the way the address parser reads it (leading
- * spaces and control characters skipped, tabs and line breaks ignored); "" when it has none.
- * Lets a `data:` address pass without parsing what may be megabytes of it.
+ * Whether the address's scheme is one of `NEVER_BLOCKED`, in any case, read the way the address
+ * parser reads it (leading spaces and control characters skipped, tabs and line breaks ignored).
+ * Lets a `data:` address pass without parsing what may be megabytes of it. Builds no text for
+ * the schemes of ordinary requests: only a scheme of a length the set holds is looked up.
  */
-function schemeOf(url: string): string {
+function hasNeverBlockedScheme(url: string): boolean {
   let start = 0;
   while (start < url.length && url.charCodeAt(start) <= 0x20) start++;
-  let scheme = '';
-  for (let i = start; i < url.length && scheme.length <= 32; i++) {
+  let length = 0;
+  let spaced = false;
+  for (let i = start; i < url.length && length <= LONGEST_NEVER_BLOCKED; i++) {
     const code = url.charCodeAt(i);
-    if (code === 0x09 || code === 0x0a || code === 0x0d) continue;
-    if (code === 0x3a) return scheme.toLowerCase();
+    if (code === 0x09 || code === 0x0a || code === 0x0d) {
+      spaced = true;
+      continue;
+    }
+    if (code === 0x3a) {
+      if (!NEVER_BLOCKED_LENGTHS.has(length)) return false;
+      const scheme = url.slice(start, i);
+      return NEVER_BLOCKED.has((spaced ? scheme.replace(/[\t\n\r]/g, '') : scheme).toLowerCase());
+    }
     const letter = (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
     const other = (code >= 0x30 && code <= 0x39) || code === 0x2b || code === 0x2d || code === 0x2e;
-    if (!letter && !(other && scheme !== '')) return '';
-    scheme += url[i];
+    if (!letter && !(other && length > 0)) return false;
+    length++;
   }
-  return '';
+  return false;
 }
 
 /** Decides one request. */
 export function decide(input: DecisionInput): FilterDecision {
   const { matcher } = input;
   if (!matcher || !input.blockerOn) return SKIP;
-  if (NEVER_BLOCKED.has(schemeOf(input.url))) return SKIP;
+  if (hasNeverBlockedScheme(input.url)) return SKIP;
   // A page without a host is on no site, so no entry can pause it.
   if (input.topHost !== '' && input.paused.includes(input.topHost)) return SKIP;
 
   let host: string;
   try {
     const parsed = new URL(input.url);
-    if (NEVER_BLOCKED.has(parsed.protocol.slice(0, -1))) return SKIP;
+    if (NEVER_BLOCKED_PROTOCOLS.has(parsed.protocol)) return SKIP;
     host = parsed.hostname;
   } catch {
     return SKIP;

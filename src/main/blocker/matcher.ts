@@ -256,6 +256,9 @@ interface OwnTable {
 }
 
 class CombinedTable implements BlockerMatcher {
+  /** Whether any list, own or downloaded, holds names kept apart from the tables. */
+  private readonly hasOthers: boolean;
+
   constructor(
     private readonly listNames: readonly string[],
     private readonly names: CompiledNames,
@@ -263,7 +266,9 @@ class CombinedTable implements BlockerMatcher {
     private readonly block: OwnTable,
     readonly size: number,
     readonly duplicates: number,
-  ) {}
+  ) {
+    this.hasOthers = names.others.size > 0 || allow.compiled.others.size > 0 || block.compiled.others.size > 0;
+  }
 
   match(host: string): string | null {
     const length = host.length;
@@ -271,8 +276,9 @@ class CombinedTable implements BlockerMatcher {
     // ASCII name up to 255 characters, so only other hosts can meet the names kept apart.
     if (length > 255) return this.matchOther(host);
     // The walks may stop before reading the whole host, so with names kept apart (none that a
-    // block list file gives) a host beyond ASCII must be seen to be one first.
-    if (this.names.others.size > 0) {
+    // block list file gives, but an own list may hold one) a host beyond ASCII must be seen to
+    // be one first.
+    if (this.hasOthers) {
       for (let i = 0; i < length; i++) if (host.charCodeAt(i) > 0x7f) return this.matchOther(host);
     }
     let end = length;

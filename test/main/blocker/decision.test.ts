@@ -49,6 +49,7 @@ describe('decide', () => {
     `devtools://${N}/inspector.html`,
     `Data:text/html,<a href="https://${N}/">x</a>`,
     ` \tdata:text/plain,${N}`,
+    `d\ta\nt\ra:text/plain,${N}`,
   ])('never blocks %s', (url) => {
     expect(decide(request({ url, resourceType: 'mainFrame' }))).toEqual({ action: 'skip' });
   });

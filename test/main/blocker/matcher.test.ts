@@ -91,6 +91,8 @@ describe('match', () => {
     ['on both own lists the host passes', [wide('L', N)], [N], [N], N, null],
     ['own block list wins over a downloaded list', [exact('L', N)], [N], [], N, 'My Block List'],
     ['allow "*.N" beats block "N" only below N', [], [N, `a.${N}`], [`*.${N}`], `a.${N}`, null],
+    ['block holding only a name beyond ASCII', [], ['bücher.de'], [], 'bücher.de', 'My Block List'],
+    ['allow holding only a name beyond ASCII', [wide('L', 'de')], [], ['*.bücher.de'], 'a.bücher.de', null],
     ['two lists with the same exact name: the first', [exact('First', N), exact('Second', N)], [], [], N, 'First'],
     ['an exact name covered by another list\'s with-subdomains name', [exact('Hosts', N), wide('Domains', 'example.com')], [], [], N, 'Domains'],
     ['an exact name listed with subdomains by a later list', [exact('Hosts', N), wide('Domains', N)], [], [], N, 'Domains'],
