@@ -51,6 +51,7 @@ export type SiteChoices = Readonly<Record<string, OriginChoices>>;
 
 const OUTSIDE_APP_PREFIX = `${OUTSIDE_APP}:`;
 const SCHEME_PATTERN = /^[a-z][a-z0-9+.-]*$/;
+const LOCAL_FILE_ORIGIN_PATTERN = /^file:/i;
 
 const promptedNames: ReadonlySet<string> = new Set(PROMPTED);
 const allowedNames: ReadonlySet<string> = new Set(ALWAYS_ALLOWED);
@@ -124,9 +125,12 @@ export function originOf(address: string): string {
 /**
  * Whether an origin belongs to no site: the empty text or "null". Every blank,
  * `data:` and local-file page shares it, so an Allow under it would hold for all.
+ * The engine itself reports a local file's origin as "file://" (or "file:///"),
+ * and a page a local file opens inherits it; that text belongs to no site
+ * either, so it counts the same.
  */
 export function isOpaqueOrigin(origin: string): boolean {
-  return origin === '' || origin === 'null';
+  return origin === '' || origin === 'null' || LOCAL_FILE_ORIGIN_PATTERN.test(origin);
 }
 
 /** A sub-frame whose origin is opaque or differs from the page's. */

@@ -119,7 +119,10 @@ describe('origins and frames', () => {
     ['', true],
     ['null', true],
     ['https://meet.example', false],
-    ['file://', false],
+    ['https://file.example', false],
+    ['file://', true],
+    ['file:///', true],
+    ['FILE://', true],
   ])('isOpaqueOrigin(%j) is %s', (origin, opaque) => {
     expect(isOpaqueOrigin(origin)).toBe(opaque);
   });
@@ -132,6 +135,7 @@ describe('origins and frames', () => {
     [false, 'null', SITE, true],
     [false, 'null', 'null', true],
     [false, '', '', true],
+    [false, 'file://', 'file://', true],
   ])('isEmbeddedFrame(main %s, %j in %j) is %s', (isMain, frame, page, embedded) => {
     expect(isEmbeddedFrame(isMain, frame, page)).toBe(embedded);
   });
@@ -141,6 +145,8 @@ describe('rememberedAnswer', () => {
   const cases: Array<{
     name: string;
     choices: Array<[string, string, SiteChoice]>;
+    /** Read from the file instead, for what `setChoice` would never keep. */
+    stored?: unknown;
     request: Request;
     answer: boolean | undefined;
   }> = [
@@ -161,13 +167,16 @@ describe('rememberedAnswer', () => {
     { name: 'plain outside-app Allow does not allow a link type', choices: [[SITE, 'openExternal', 'allow']], request: { permission: 'openExternal', link: 'mailto:x' }, answer: undefined },
     { name: 'embedded frame with a remembered Allow is asked', choices: [[OTHER, 'geolocation', 'allow']], request: { permission: 'geolocation', origin: OTHER, embedded: true }, answer: undefined },
     { name: 'embedded frame with a remembered Block is denied', choices: [[OTHER, 'geolocation', 'block']], request: { permission: 'geolocation', origin: OTHER, embedded: true }, answer: false },
-    { name: 'opaque origin with a stored Allow is asked', choices: [], request: { permission: 'notifications', origin: 'null' }, answer: undefined },
+    { name: 'opaque origin with a stored Allow is asked', choices: [], stored: { null: { notifications: 'allow' } }, request: { permission: 'notifications', origin: 'null' }, answer: undefined },
     { name: 'opaque origin with a remembered Block is denied', choices: [['null', 'notifications', 'block']], request: { permission: 'notifications', origin: 'null' }, answer: false },
+    { name: 'local-file origin with a stored Allow is asked', choices: [], stored: { 'file://': { geolocation: 'allow' } }, request: { permission: 'geolocation', origin: 'file://' }, answer: undefined },
+    { name: 'local-file origin with a remembered Block is denied', choices: [['file:///', 'geolocation', 'block']], request: { permission: 'geolocation', origin: 'file:///' }, answer: false },
     { name: 'unreadable origin with a remembered Block is denied', choices: [['', 'camera', 'block']], request: { permission: 'media', media: ['video'], origin: '' }, answer: false },
   ];
 
-  it.each(cases)('$name', ({ choices, request, answer }) => {
-    expect(answerFor(choicesOf(choices), request)).toBe(answer);
+  it.each(cases)('$name', ({ choices, stored, request, answer }) => {
+    const remembered = stored === undefined ? choicesOf(choices) : readSiteChoices(stored);
+    expect(answerFor(remembered, request)).toBe(answer);
   });
 
   it('never grants from an Allow stored under an opaque origin in the file', () => {
@@ -244,7 +253,7 @@ describe('setting and removing choices', () => {
     ]);
   });
 
-  it.each(['null', ''])('an Allow under %j changes nothing, a Block is saved', (origin) => {
+  it.each(['null', '', 'file://'])('an Allow under %j changes nothing, a Block is saved', (origin) => {
     const start = choicesOf([[SITE, 'camera', 'allow']]);
     const allowed = setChoice(start, origin, 'camera', 'allow');
     expect(plain(allowed)).toEqual(plain(start));
