@@ -131,14 +131,18 @@ describe('quit', () => {
     expect(quitCalls()).toBe(2);
   });
 
-  it('is cancelled when a window refuses to close', async () => {
+  it('is cancelled when a window refuses to close, though the other windows still close', async () => {
     await emitReady();
     const seen = recordQuitEvents();
-    const window = new BaseWindow({ show: false });
-    window.once('close', (event) => event.preventDefault());
+    const [first, refusing, last] = [new BaseWindow({ show: false }), new BaseWindow({ show: false }), new BaseWindow({ show: false })];
+    refusing.once('close', (event) => event.preventDefault());
     app.quit();
     expect(seen).toEqual(['before-quit']);
-    expect(window.isDestroyed()).toBe(false);
+    expect([first, refusing, last].map((window) => window.isDestroyed())).toEqual([true, false, true]);
+    expect(exitCode()).toBeNull();
+    // The quit is over: closing the last window is an ordinary last close again.
+    refusing.close();
+    expect(seen).toEqual(['before-quit', 'window-all-closed']);
   });
 
   it('exits without before-quit or will-quit, destroying windows', async () => {

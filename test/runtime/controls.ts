@@ -238,7 +238,7 @@ export function openWindowFromPage(contents: Page, request: WindowOpenRequest): 
   if (typeof createWindow === 'function') {
     try {
       const returned = (createWindow as (options: Record<string, unknown>) => unknown)({ ...overrides, webPreferences, webContents: created });
-      if (returned !== created) throw new Error('createWindow must return the webContents it was given');
+      if (returned !== created) throw new Error('Invalid webContents. Created window should be connected to webContents passed with options object.');
     } catch (error) {
       created.destroyNow();
       return { action: 'allow', contents: null, error };
@@ -246,6 +246,16 @@ export function openWindowFromPage(contents: Page, request: WindowOpenRequest): 
   } else {
     created.destroyNow();
     shown = new BrowserWindow({ ...overrides, webPreferences }).webContents;
+  }
+  // Unless it may outlive its opener, the new page (with a window the runtime made) ends when the opener ends.
+  if (answer['outlivesOpener'] !== true) {
+    const made = typeof createWindow === 'function' ? null : ownerWindowOf(shown);
+    const endWithOpener = (): void => {
+      if (made) made.destroy();
+      else shown.destroyNow();
+    };
+    opener.once('destroyed', endWithOpener);
+    shown.once('destroyed', () => opener.off('destroyed', endWithOpener));
   }
   // The runtime tells about the new window only when it made the window itself.
   if (typeof createWindow !== 'function') opener.emit('did-create-window', ownerWindowOf(shown), { ...details, options: overrides });
@@ -316,22 +326,40 @@ export function requestWithoutPage(target: object, url: string, options: { resou
   });
 }
 
-/** The person drags the window's edge: will-resize (which may be prevented), then resize and resized. */
+/** Whether the window system tells about a drag before and after it (will-resize, resized, will-move, moved). */
+function tellsAboutDrags(): boolean {
+  return processState.platform === 'darwin' || processState.platform === 'win32';
+}
+
+/**
+ * The person drags the window's edge. On macOS and Windows: will-resize (which may be prevented),
+ * resize, then resized; on Linux only resize, and nothing can refuse it.
+ */
 export function userResizeWindow(window: Win, bounds: { x: number; y: number; width: number; height: number }): boolean {
   const target = win(window);
-  const event = makeEvent();
-  target.emit('will-resize', event, { ...bounds }, { edge: 'bottom-right' });
-  if (event.defaultPrevented) return false;
+  if (tellsAboutDrags()) {
+    const event = makeEvent();
+    target.emit('will-resize', event, { ...bounds }, { edge: processState.platform === 'darwin' ? 'right' : 'bottom-right' });
+    if (event.defaultPrevented) return false;
+  }
   target.setBounds(bounds);
-  target.emit('resized');
+  if (tellsAboutDrags()) target.emit('resized');
   return true;
 }
 
-/** The person moves the window: move, then moved. */
-export function userMoveWindow(window: Win, position: { x: number; y: number }): void {
+/** The person moves the window: will-move and move, then moved on macOS and Windows; only move on Linux. */
+export function userMoveWindow(window: Win, position: { x: number; y: number }): boolean {
   const target = win(window);
+  if (tellsAboutDrags()) {
+    const bounds = target.getBounds();
+    const event = makeEvent();
+    target.emit('will-move', event, { ...bounds, x: position.x, y: position.y });
+    // Only Windows lets a listener keep the window where it is.
+    if (event.defaultPrevented && processState.platform === 'win32') return false;
+  }
   target.setPosition(position.x, position.y);
-  target.emit('moved');
+  if (tellsAboutDrags()) target.emit('moved');
+  return true;
 }
 
 /** The person clicks the window's close button. */

@@ -5,6 +5,7 @@ import {
   answerNextOpenDialog,
   clickMenuItem,
   emitReady,
+  menuItems,
   menuPopups,
   menuTemplate,
   requestPermission,
@@ -44,6 +45,16 @@ describe('screen', () => {
     expect(screen.getDisplayMatching({ x: 5000, y: 0, width: 10, height: 10 }).bounds.x).toBe(1000);
     expect(added).toHaveBeenCalledOnce();
   });
+
+  it('names only the metrics that changed', async () => {
+    await emitReady();
+    const changes: string[][] = [];
+    screen.on('display-metrics-changed', (_event, _display, metrics) => changes.push(metrics));
+    setDisplays([{ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 2 }]);
+    setDisplays([{ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 }, scaleFactor: 2 }]);
+    setDisplays([{ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 }, scaleFactor: 2 }]);
+    expect(changes).toEqual([['scaleFactor'], ['workArea']]);
+  });
 });
 
 describe('theme', () => {
@@ -71,6 +82,62 @@ describe('menus', () => {
     clickMenuItem(menu, 'new-tab');
     expect(click).toHaveBeenCalledOnce();
     expect(closed).toHaveBeenCalledOnce();
+  });
+});
+
+describe('menu templates', () => {
+  it('folds separators together and drops them at either end, as the runtime builds the menu', () => {
+    const menu = Menu.buildFromTemplate([
+      { type: 'separator' },
+      { label: 'Back' },
+      { type: 'separator' },
+      { type: 'separator' },
+      { label: 'Reload' },
+      { type: 'separator' },
+    ]);
+    expect(menuItems(menu).map((item) => item.type)).toEqual(['normal', 'separator', 'normal']);
+  });
+
+  it('refuses an entry with neither label, role nor type', () => {
+    expect(() => Menu.buildFromTemplate([{ id: 'nameless', click: () => undefined }])).toThrow(
+      'Invalid template for MenuItem: must have at least one of label, role or type',
+    );
+  });
+
+  it('checks one radio entry per group of radio entries next to each other', () => {
+    const menu = Menu.buildFromTemplate([
+      { id: 'a1', label: 'A1', type: 'radio', checked: true },
+      { id: 'a2', label: 'A2', type: 'radio' },
+      { type: 'separator' },
+      { id: 'b1', label: 'B1', type: 'radio', checked: true },
+      { id: 'b2', label: 'B2', type: 'radio' },
+    ]);
+    clickMenuItem(menu, 'a2');
+    clickMenuItem(menu, 'a2');
+    expect(menuItems(menu).filter((item) => item.checked).map((item) => item.id)).toEqual(['a2', 'b1']);
+  });
+});
+
+describe('cookies', () => {
+  it('tells what changed and why, and keeps host-only cookies to their host', async () => {
+    await emitReady();
+    const cookies = session.defaultSession.cookies;
+    const changes: [string, string, boolean][] = [];
+    cookies.on('changed', (_event, cookie, cause, removed) => changes.push([`${cookie.name}@${cookie.domain}`, cause, removed]));
+    await cookies.set({ url: 'https://a.example/', name: 'host', value: '1' });
+    await cookies.set({ url: 'https://a.example/', name: 'wide', value: '1', domain: 'a.example' });
+    await cookies.set({ url: 'https://a.example/', name: 'host', value: '2' });
+    await cookies.remove('https://a.example/', 'wide');
+    expect(changes).toEqual([
+      ['host@a.example', 'inserted', false],
+      ['wide@.a.example', 'inserted', false],
+      ['host@a.example', 'overwrite', true],
+      ['host@a.example', 'inserted', false],
+      ['wide@.a.example', 'explicit', true],
+    ]);
+    await cookies.set({ url: 'https://a.example/', name: 'wide', value: '1', domain: 'a.example' });
+    const onSub = await cookies.get({ url: 'https://www.a.example/' });
+    expect(onSub.map((cookie) => [cookie.name, cookie.hostOnly])).toEqual([['wide', false]]);
   });
 });
 

@@ -143,6 +143,11 @@ export const shell = {
   },
 };
 
+/** What the engine itself hands to the system (an address of a scheme no handler knows). */
+export function recordShellCall(name: ShellCall['name'], target: string): void {
+  shellCalls.push({ name, target });
+}
+
 export function recordedShellCalls(): ShellCall[] {
   return [...shellCalls];
 }

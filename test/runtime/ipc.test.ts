@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, WebContentsView, ipcMain } from 'electron';
+import { BrowserWindow, WebContentsView, app, ipcMain, protocol } from 'electron';
 import type { IpcMainInvokeEvent, WebContents } from 'electron';
-import { addFrame, emitReady, invokeFromPage, openWindowFromPage, pressKey, sendSyncFromPage, sentMessages } from './control';
+import { addFrame, emitReady, invokeFromPage, openWindowFromPage, pressKey, resetRuntime, sendSyncFromPage, sentMessages, windowOfPage } from './control';
 
 beforeEach(async () => {
   await emitReady();
@@ -44,6 +44,28 @@ describe('ipcMain.handle', () => {
       "Error invoking remote method 'fails': Error: Velmora refused velmora:fails",
     );
     await expect(invokeFromPage(view.webContents, 'nobody')).rejects.toThrow("No handler registered for 'nobody'");
+  });
+
+  it.each([
+    ['an Error', new Error('no'), 'Error: no'],
+    ['a TypeError', new TypeError('bad tab'), 'TypeError: bad tab'],
+    ['a plain string', 'just text', 'just text'],
+  ])('reports %s thrown by a handler as its text', async (_what, thrown, text) => {
+    ipcMain.handle('throws', () => {
+      throw thrown;
+    });
+    const view = new WebContentsView();
+    await expect(invokeFromPage(view.webContents, 'throws')).rejects.toThrow(`Error invoking remote method 'throws': ${text}`);
+  });
+
+  it('gives frames of a privileged standard scheme a host origin, and other custom schemes none', async () => {
+    resetRuntime();
+    protocol.registerSchemesAsPrivileged([{ scheme: 'velmora-app', privileges: { standard: true, secure: true } }]);
+    await emitReady();
+    const view = new WebContentsView();
+    const app = addFrame(view.webContents, { url: 'velmora-app://ui/chrome/index.html' });
+    const other = addFrame(view.webContents, { url: 'velmora-other://ui/index.html' });
+    expect([app.origin, other.origin]).toEqual(['velmora-app://ui', 'null']);
   });
 
   it('copies arguments and answers, and refuses what cannot be copied', async () => {
@@ -109,6 +131,30 @@ describe('window-open handler', () => {
     await new Promise((resolve) => page.once('did-finish-load', resolve));
     expect(page.getTitle()).toBe('Pop');
     expect(page.session).toBe(opener.webContents.session);
+  });
+
+  it.each([
+    ['ends with its opener', {}, true],
+    ['outlives its opener when told to', { outlivesOpener: true }, false],
+  ])('a page opened through createWindow %s', (_what, extra, ended) => {
+    const opener = new WebContentsView();
+    opener.webContents.setWindowOpenHandler(() => ({
+      action: 'allow',
+      ...extra,
+      createWindow: (options) => new WebContentsView({ webContents: (options as { webContents?: WebContents }).webContents! }).webContents,
+    }));
+    const opened = openWindowFromPage(opener.webContents, { url: 'data:text/html,child' }).contents!;
+    opener.webContents.close();
+    expect(opened.isDestroyed()).toBe(ended);
+  });
+
+  it('closes a window it made itself with the opener, unless told otherwise', () => {
+    app.on('window-all-closed', () => undefined);
+    const opener = new WebContentsView();
+    const opened = openWindowFromPage(opener.webContents, { url: 'data:text/html,child' }).contents!;
+    const window = windowOfPage(opened)!;
+    opener.webContents.close();
+    expect(window.isDestroyed()).toBe(true);
   });
 
   it('reports what createWindow threw and leaves no page behind', () => {

@@ -72,9 +72,13 @@ function baseEvent(contents: WebContents, frame: WebFrame | null): Record<string
   };
 }
 
+/** The thrown value as text, as the runtime sends it back to the page (an Error reads "Error: message"). */
 function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
 }
 
 /** A page's `ipcRenderer.invoke`: the frame's, then the page's, then ipcMain's handler answers. */

@@ -64,7 +64,7 @@ export class MenuItem {
     this.click = (event = {}, window) => {
       if (this.type === 'checkbox') this.checked = !this.checked;
       if (this.type === 'radio') {
-        for (const sibling of this.menu?.items ?? []) if (sibling.type === 'radio') sibling.checked = sibling === this;
+        for (const sibling of this.menu?.radioGroupOf(this) ?? [this]) sibling.checked = sibling === this;
       }
       this.onClick?.(this, window, event);
     };
@@ -84,10 +84,21 @@ let applicationMenu: Menu | null = null;
 export class Menu extends EventEmitter {
   readonly items: MenuItem[] = [];
 
+  /**
+   * Builds a menu as the runtime does: every entry needs a label, a role or the separator type;
+   * separators next to each other fold into one and separators at either end are dropped.
+   */
   static buildFromTemplate(template: (MenuItemOptions | MenuItem)[]): Menu {
     if (!Array.isArray(template)) throw new TypeError('Invalid template for Menu: Menu template must be an array');
+    const valid = template.every(
+      (entry: unknown) =>
+        entry !== null &&
+        typeof entry === 'object' &&
+        (Object.hasOwn(entry, 'label') || Object.hasOwn(entry, 'role') || (entry as { type?: unknown }).type === 'separator'),
+    );
+    if (!valid) throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
     const menu = new Menu();
-    for (const entry of template) menu.append(entry instanceof MenuItem ? entry : new MenuItem(entry));
+    for (const entry of withoutExtraSeparators(template)) menu.append(entry instanceof MenuItem ? entry : new MenuItem(entry));
     templates.set(menu, template.filter((entry): entry is MenuItemOptions => !(entry instanceof MenuItem)));
     return menu;
   }
@@ -101,6 +112,17 @@ export class Menu extends EventEmitter {
   }
 
   static sendActionToFirstResponder(_action: string): void {}
+
+  /** The run of radio entries next to each other that holds the entry. */
+  radioGroupOf(item: MenuItem): MenuItem[] {
+    const at = this.items.indexOf(item);
+    if (at === -1) return [item];
+    let first = at;
+    while (first > 0 && this.items[first - 1]?.type === 'radio') first -= 1;
+    let last = at;
+    while (last < this.items.length - 1 && this.items[last + 1]?.type === 'radio') last += 1;
+    return this.items.slice(first, last + 1);
+  }
 
   append(item: MenuItem): void {
     item.menu = this;
@@ -136,6 +158,12 @@ export class Menu extends EventEmitter {
       if (typeof callback === 'function') (callback as () => void)();
     }
   }
+}
+
+function withoutExtraSeparators<T extends { type?: string; visible?: boolean }>(entries: T[]): T[] {
+  const isSeparator = (entry: T | undefined): boolean => entry?.type === 'separator';
+  const folded = entries.filter((entry, index) => entry.visible === false || !isSeparator(entry) || index === 0 || !isSeparator(entries[index - 1]));
+  return folded.filter((entry, index) => entry.visible === false || !isSeparator(entry) || (index !== 0 && index !== folded.length - 1));
 }
 
 export function menuTemplate(menu: object): MenuItemOptions[] | undefined {

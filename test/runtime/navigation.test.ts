@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, session, WebContentsView } from 'electron';
-import type { OnBeforeRequestListenerDetails } from 'electron';
+import { addressForDisplay } from './web-contents';
+import { BrowserWindow, net, protocol, session, WebContentsView } from 'electron';
+import type { OnBeforeRequestListenerDetails, WebContents } from 'electron';
 import {
   NET_ERRORS,
   emitReady,
@@ -9,6 +10,7 @@ import {
   pageEvents,
   requestFromPage,
   requestHookLog,
+  shellCalls,
   startLoopbackServer,
   type LoopbackServer,
 } from './control';
@@ -21,6 +23,11 @@ beforeEach(async () => {
     if (request.url === '/moved') {
       response.writeHead(302, { location: '/landing' });
       response.end();
+      return;
+    }
+    if (request.url === '/untitled') {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.end('no title here');
       return;
     }
     response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': ['a=1', 'b=2'] });
@@ -66,7 +73,8 @@ describe('a page load through the session hooks', () => {
     order.length = 0;
     const blocked = page.loadURL(server.url('/blocked'));
     await expect(blocked).rejects.toMatchObject({ errno: NET_ERRORS.ERR_BLOCKED_BY_CLIENT, code: 'ERR_BLOCKED_BY_CLIENT' });
-    expect(order).toEqual(['onBeforeRequest /blocked', 'onErrorOccurred /blocked net::ERR_BLOCKED_BY_CLIENT', 'did-fail-load']);
+    // The error page committed in its place still finishes loading.
+    expect(order).toEqual(['onBeforeRequest /blocked', 'onErrorOccurred /blocked net::ERR_BLOCKED_BY_CLIENT', 'did-fail-load', 'did-finish-load']);
     expect(server.requests.map((request) => request.url)).not.toContain('/blocked');
     const failure = pageEventRecords(page).find((event) => event.name === 'did-fail-load');
     expect(failure?.args.slice(0, 4)).toEqual([-20, 'ERR_BLOCKED_BY_CLIENT', server.url('/blocked'), true]);
@@ -140,12 +148,53 @@ describe('a page load through the session hooks', () => {
 
   it.each([
     ['an address that does not parse', 'not an address', -300],
-    ['a scheme no handler answers', 'velmora-app://ui/chrome/index.html', -302],
     ['a missing file', 'file:///no/such/velmora/file.html', -6],
     ['a port the engine never uses', 'http://127.0.0.1:9/', -312],
   ])('fails %s with its network error', async (_what, url, errno) => {
     const window = new BrowserWindow({ show: false });
     await expect(window.loadURL(url)).rejects.toMatchObject({ errno });
+  });
+
+  it('hands an address of a scheme nobody serves to the system, if the permission handler lets it', async () => {
+    const window = new BrowserWindow({ show: false });
+    const page = window.webContents;
+    await expect(page.loadURL('velmora-app://ui/chrome/index.html')).rejects.toMatchObject({ errno: -2, code: 'ERR_FAILED' });
+    const ends = pageEventRecords(page).filter((event) => event.name.startsWith('did-fail'));
+    expect(ends).toEqual([{ name: 'did-fail-provisional-load', args: [-3, 'ERR_ABORTED', 'velmora-app://ui/chrome/index.html', true, expect.any(Number), expect.any(Number)] }]);
+    expect(requestHookLog(page.session)).toEqual([]);
+    expect(page.getURL()).toBe('');
+    expect(shellCalls()).toEqual([{ name: 'openExternal', target: 'velmora-app://ui/chrome/index.html' }]);
+
+    const asked: unknown[] = [];
+    page.session.setPermissionRequestHandler((_contents, permission, callback, details) => {
+      asked.push([permission, (details as { externalURL?: string }).externalURL]);
+      callback(false);
+    });
+    await page.loadURL('mailto:someone@example.com').catch(() => undefined);
+    expect(asked).toEqual([['openExternal', 'mailto:someone@example.com']]);
+    expect(shellCalls()).toHaveLength(1);
+  });
+
+  it.each([
+    ['stopped', (page: WebContents) => page.stop()],
+    ['closed', (page: WebContents) => page.close()],
+  ])('rejects a load that is %s before it ends with a generic failure', async (_what, end) => {
+    const view = new WebContentsView();
+    const load = view.webContents.loadURL(server.url('/slow'));
+    end(view.webContents);
+    await expect(load).rejects.toMatchObject({ errno: -2, code: 'ERR_FAILED' });
+  });
+
+  it.each([
+    ['hidden', false, ['ready-to-show']],
+    ['shown', true, []],
+  ])('emits ready-to-show for a %s window only while it is hidden, after its first page (an error page too)', async (_what, show, expected) => {
+    const window = new BrowserWindow({ show });
+    const told: string[] = [];
+    window.on('ready-to-show', () => told.push('ready-to-show'));
+    await expect(window.loadURL('file:///no/such/velmora/start.html')).rejects.toMatchObject({ errno: -6 });
+    await window.loadURL(server.url('/again'));
+    expect(told).toEqual(expected);
   });
 
   it('fails a load to a port nobody listens on with a refused connection', async () => {
@@ -179,7 +228,7 @@ describe('protocol handlers', () => {
     expect(seen).toEqual(['GET velmora://start/?q=1']);
 
     const other = new WebContentsView({ webPreferences: { partition: 'persist:other' } });
-    await expect(other.webContents.loadURL('velmora://start/')).rejects.toMatchObject({ errno: -302 });
+    await expect(other.webContents.loadURL('velmora://start/')).rejects.toMatchObject({ errno: -2, code: 'ERR_FAILED' });
   });
 
   it('commits a 404 answer as a page and fails when the handler throws', async () => {
@@ -245,5 +294,63 @@ describe('requests of a page part', () => {
     const outcome = await requestFromPage(view.webContents, server.url('/img/a.png'), { resourceType: 'image' });
     expect(outcome).toMatchObject({ ok: false, code: -20 });
     expect(seen).toEqual([{ type: 'image', id: view.webContents.id }]);
+  });
+});
+
+describe('the title of a page without one', () => {
+  it.each([
+    ['http://a.example/', 'a.example'],
+    ['http://user:secret@a.example:8080/docs/?q=1', 'a.example:8080/docs/?q=1'],
+    ['https://a.example/', 'https://a.example'],
+    ['https://a.example/path', 'https://a.example/path'],
+    ['file:///home/velmora/Read%20Me.txt', 'Read Me.txt'],
+    ['about:blank', 'about:blank'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(addressForDisplay(url)).toBe(shown);
+  });
+
+  it('is the shortened address of the page', async () => {
+    const window = new BrowserWindow({ show: false });
+    await window.loadURL(server.url('/untitled'));
+    expect(window.webContents.getTitle()).toBe(`${server.origin.replace('http://', '')}/untitled`);
+  });
+});
+
+describe('net.fetch', () => {
+  it('answers through the default session and leaves the answer url empty', async () => {
+    const seen: string[] = [];
+    session.defaultSession.webRequest.onBeforeRequest((details, callback) => {
+      seen.push(details.url);
+      callback({});
+    });
+    const response = await net.fetch(server.url('/moved'));
+    expect(await response.text()).toContain('Page /landing');
+    expect(response.url).toBe('');
+    expect(seen).toEqual([server.url('/moved'), server.url('/landing')]);
+  });
+
+  it.each([
+    ['a refused connection', async () => {
+      const closed = await startLoopbackServer(() => undefined);
+      await closed.close();
+      return net.fetch(closed.url('/'));
+    }, 'net::ERR_CONNECTION_REFUSED'],
+    ['a blocked request', async () => {
+      session.defaultSession.webRequest.onBeforeRequest((_details, callback) => callback({ cancel: true }));
+      return net.fetch(server.url('/any'));
+    }, 'net::ERR_BLOCKED_BY_CLIENT'],
+    ['a manual redirect', () => net.fetch(server.url('/moved'), { redirect: 'manual' }), 'Redirect was cancelled'],
+    ['a refused redirect', () => net.fetch(server.url('/moved'), { redirect: 'error' }), "Attempted to redirect, but redirect policy was 'error'"],
+    ['a data: address', () => net.fetch('data:text/plain,x'), 'net::ERR_UNKNOWN_URL_SCHEME'],
+  ])('rejects %s with the runtime error', async (_what, run, message) => {
+    const failure = await run().then(() => null, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(TypeError);
+    expect((failure as Error).message).toBe(message);
+  });
+
+  it('reaches protocol handlers of the default session', async () => {
+    protocol.handle('velmora-data', () => new Response('inside'));
+    expect(await (await net.fetch('velmora-data://x/')).text()).toBe('inside');
   });
 });

@@ -1,6 +1,7 @@
 // A main-frame navigation of a page, with the events the runtime emits for it in their order.
 import { makeEvent } from './event';
-import { sendRequest } from './network';
+import { recordShellCall } from './desktop';
+import { NET_ERRORS, sendRequest } from './network';
 import type { WebContents } from './web-contents';
 
 export type HistoryAction = { kind: 'push' } | { kind: 'reload' } | { kind: 'index'; index: number };
@@ -84,6 +85,26 @@ function extraHeaderLines(text: string | undefined): Record<string, string> {
     if (colon > 0) headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
   }
   return headers;
+}
+
+/**
+ * An address of a scheme nobody handles goes to the system's handler for it, once the session's
+ * permission request handler allows `openExternal` (no handler allows it).
+ */
+function handToSystem(contents: WebContents, externalURL: string): void {
+  const handler = contents.session.permissionRequestHandler;
+  const open = (granted: boolean): void => {
+    if (granted) recordShellCall('openExternal', externalURL);
+  };
+  if (!handler) {
+    open(true);
+    return;
+  }
+  handler(contents, 'openExternal', (granted) => open(granted === true), {
+    externalURL,
+    requestingUrl: contents.isDestroyed() ? '' : contents.getURL(),
+    isMainFrame: true,
+  });
 }
 
 export async function navigate(contents: WebContents, request: NavigationRequest): Promise<void> {
@@ -174,15 +195,29 @@ export async function navigate(contents: WebContents, request: NavigationRequest
     if (!stillCurrent()) return;
     if (!outcome.ok) {
       contents.pendingNavigationUrl = null;
+      if (outcome.code === NET_ERRORS.ERR_UNKNOWN_URL_SCHEME) {
+        // No handler knows the scheme: the engine hands the address to the system, and the
+        // navigation ends as aborted, with no error page and no did-fail-load.
+        contents.emit('did-fail-provisional-load', makeEvent(), NET_ERRORS.ERR_ABORTED, 'ERR_ABORTED', outcome.url, true, pid, rid);
+        contents.loading = false;
+        contents.emit('did-stop-loading', makeEvent());
+        handToSystem(contents, outcome.url);
+        return;
+      }
       contents.emit('did-fail-provisional-load', makeEvent(), outcome.code, outcome.description, outcome.url, true, pid, rid);
-      if (outcome.code !== -3) {
-        // The engine commits its error page under the failed address.
+      if (outcome.code !== NET_ERRORS.ERR_ABORTED) {
+        // The engine commits its error page under the failed address; that page then finishes loading.
         commitEntry(contents, outcome.url, request.action);
         contents.dropSubFrames();
         contents.emit('did-fail-load', makeEvent(), outcome.code, outcome.description, outcome.url, true, pid, rid);
+        if (!stillCurrent()) return;
+        contents.emit('did-frame-finish-load', makeEvent(), true, pid, rid);
+        contents.emit('did-finish-load', makeEvent());
+        if (!stillCurrent()) return;
       }
       contents.loading = false;
       contents.emit('did-stop-loading', makeEvent());
+      if (outcome.code !== NET_ERRORS.ERR_ABORTED) windowHooks.firstLoadFinished(contents);
       return;
     }
     finalUrl = outcome.url;

@@ -162,7 +162,9 @@ export async function sendRequest(session: Session, spec: RequestSpec): Promise<
     const scheme = schemeOf(url);
     const isHttp = scheme === 'http' || scheme === 'https';
     const handler = spec.bypassCustomProtocolHandlers && (isHttp || scheme === 'file') ? undefined : session.protocolHandlers.get(scheme);
-    const hooked = scheme !== 'data' && scheme !== 'about' && scheme !== 'blob';
+    // A scheme nobody serves never reaches a loader, so no hook sees it.
+    if (!handler && !isHttp && scheme !== 'file' && scheme !== 'data') return fail('ERR_UNKNOWN_URL_SCHEME', false);
+    const hooked = scheme !== 'data';
 
     if (hooked) {
       const answer = await hooks.ask('onBeforeRequest', details());
@@ -235,7 +237,7 @@ export async function sendRequest(session: Session, spec: RequestSpec): Promise<
         return fail('ERR_INVALID_URL', false);
       }
     } else {
-      return fail('ERR_UNKNOWN_URL_SCHEME', hooked);
+      return fail('ERR_UNKNOWN_URL_SCHEME', false);
     }
 
     const location = headerValue(answer.headers, 'location');

@@ -30,6 +30,11 @@ export const protocol = {
   },
 };
 
+/** Whether the scheme was registered as privileged with `standard`. */
+export function isStandardScheme(scheme: string): boolean {
+  return registration.schemes.some((entry) => entry.scheme === scheme && entry.privileges?.['standard'] === true);
+}
+
 export function privilegedSchemes(): CustomScheme[] {
   return registration.schemes.map((entry) => ({ scheme: entry.scheme, privileges: { ...(entry.privileges ?? {}) } }));
 }

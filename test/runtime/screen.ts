@@ -191,8 +191,11 @@ export function setDisplays(specs: DisplaySpec[]): void {
   for (const display of state.displays) {
     const old = before.find((candidate) => candidate.id === display.id);
     if (!old) screen.emit('display-added', makeEvent(), copyDisplay(display));
-    else if (JSON.stringify(old) !== JSON.stringify(display)) {
-      screen.emit('display-metrics-changed', makeEvent(), copyDisplay(display), ['bounds', 'workArea']);
+    else {
+      const changed = (['bounds', 'workArea', 'scaleFactor', 'rotation'] as const).filter(
+        (metric) => JSON.stringify(old[metric]) !== JSON.stringify(display[metric]),
+      );
+      if (changed.length > 0) screen.emit('display-metrics-changed', makeEvent(), copyDisplay(display), [...changed]);
     }
   }
 }

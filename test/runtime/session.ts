@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { randomUUID } from 'node:crypto';
 import { isAbsolute, join } from 'node:path';
 import { app } from './app';
+import { makeEvent } from './event';
 import { sendRequest, type ResourceType } from './network';
 import { copyAcrossProcesses, lifecycle, onReset } from './state';
 import type { WebContents } from './web-contents';
@@ -31,6 +32,7 @@ export interface Cookie {
   name: string;
   value: string;
   domain: string;
+  hostOnly: boolean;
   path: string;
   secure: boolean;
   httpOnly: boolean;
@@ -72,7 +74,7 @@ function cookieMatches(cookie: Cookie, filter: Record<string, unknown>): boolean
     try {
       const host = new URL(filter['url'] as string).hostname;
       const own = cookie.domain.replace(/^\./, '');
-      if (host !== own && !host.endsWith(`.${own}`)) return false;
+      if (host !== own && (cookie.hostOnly || !host.endsWith(`.${own}`))) return false;
     } catch {
       return false;
     }
@@ -95,10 +97,13 @@ export class Cookies extends EventEmitter {
     } catch {
       return Promise.reject(new Error('Failed to set cookie with an invalid domain attribute'));
     }
+    const givenDomain = typeof details['domain'] === 'string' && details['domain'] !== '' ? details['domain'] : null;
     const cookie: Cookie = {
       name: String(details['name'] ?? ''),
       value: String(details['value'] ?? ''),
-      domain: typeof details['domain'] === 'string' ? details['domain'] : host,
+      // A cookie given a domain is valid for its sub-domains and reads with a leading dot; without one it is host-only.
+      domain: givenDomain === null ? host : givenDomain.startsWith('.') ? givenDomain : `.${givenDomain}`,
+      hostOnly: givenDomain === null,
       path: typeof details['path'] === 'string' ? details['path'] : '/',
       secure: details['secure'] === true,
       httpOnly: details['httpOnly'] === true,
@@ -106,14 +111,18 @@ export class Cookies extends EventEmitter {
       sameSite: typeof details['sameSite'] === 'string' ? details['sameSite'] : 'unspecified',
       ...(typeof details['expirationDate'] === 'number' ? { expirationDate: details['expirationDate'] } : {}),
     };
-    this.jar = this.jar.filter((old) => !(old.name === cookie.name && old.domain === cookie.domain && old.path === cookie.path));
+    const replaced = this.jar.filter((old) => old.name === cookie.name && old.domain === cookie.domain && old.path === cookie.path);
+    this.jar = this.jar.filter((old) => !replaced.includes(old));
+    for (const old of replaced) this.emit('changed', makeEvent(), { ...old }, 'overwrite', true);
     this.jar.push(cookie);
-    this.emit('changed', {}, { ...cookie }, 'explicit', false);
+    this.emit('changed', makeEvent(), { ...cookie }, 'inserted', false);
     return Promise.resolve();
   }
 
   remove(url: string, name: string): Promise<void> {
-    this.jar = this.jar.filter((cookie) => !(cookie.name === name && cookieMatches(cookie, { url })));
+    const gone = this.jar.filter((cookie) => cookie.name === name && cookieMatches(cookie, { url }));
+    this.jar = this.jar.filter((cookie) => !gone.includes(cookie));
+    for (const cookie of gone) this.emit('changed', makeEvent(), { ...cookie }, 'explicit', true);
     return Promise.resolve();
   }
 
@@ -122,7 +131,9 @@ export class Cookies extends EventEmitter {
   }
 
   clear(): void {
+    const gone = this.jar;
     this.jar = [];
+    for (const cookie of gone) this.emit('changed', makeEvent(), { ...cookie }, 'explicit', true);
   }
 }
 
@@ -359,7 +370,12 @@ export class Session extends EventEmitter {
     return this.words.delete(word);
   }
 
-  /** The session's own fetch: through its hooks and protocol handlers, like a request of the engine. */
+  /**
+   * The session's own fetch: through its hooks and protocol handlers, like a request of the engine.
+   * As the runtime's does: failures reject with an Error reading `net::ERR_…`; `redirect: 'manual'`
+   * and `'error'` reject at the first redirect; `data:` and `blob:` are not served; the answer's
+   * `url` is left empty.
+   */
   async fetch(input: string | URL | Request, init: RequestInit & { bypassCustomProtocolHandlers?: boolean } = {}): Promise<Response> {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const headers: Record<string, string> = { 'User-Agent': this.getUserAgent() };
@@ -368,25 +384,30 @@ export class Session extends EventEmitter {
     const method = init.method ?? (input instanceof Request ? input.method : 'GET');
     let body: Buffer | null = null;
     if (init.body !== undefined && init.body !== null) body = Buffer.from(await new Response(init.body).arrayBuffer());
-    const manual = init.redirect === 'manual';
-    const refused = init.redirect === 'error';
+    const scheme = url.slice(0, Math.max(url.indexOf(':'), 0)).toLowerCase();
+    if (scheme === 'data' || scheme === 'blob') throw new Error('net::ERR_UNKNOWN_URL_SCHEME');
+    const policy = init.redirect ?? (input instanceof Request ? input.redirect : 'follow');
+    let refusedRedirect = false;
     const outcome = await sendRequest(this, {
       url, method, headers, body, resourceType: 'other' as ResourceType,
       ...(init.bypassCustomProtocolHandlers ? { bypassCustomProtocolHandlers: true } : {}),
-      onRedirect: () => !manual && !refused,
+      onRedirect: () => {
+        if (policy === 'follow') return true;
+        refusedRedirect = true;
+        return false;
+      },
     });
     if (!outcome.ok) {
-      if (manual && outcome.code === -3) return new Response(null, { status: 302 });
-      throw new TypeError(`Failed to fetch: net::${outcome.description}`, { cause: outcome });
+      if (refusedRedirect && policy === 'error') throw new Error("Attempted to redirect, but redirect policy was 'error'");
+      if (refusedRedirect) throw new Error('Redirect was cancelled');
+      throw new Error(`net::${outcome.description}`);
     }
     const responseHeaders = new Headers();
-    for (const [name, values] of Object.entries(outcome.responseHeaders)) for (const value of values) responseHeaders.append(name, value);
-    const nullBody = outcome.statusCode === 204 || outcome.statusCode === 304 || method.toUpperCase() === 'HEAD';
-    const response = new Response(nullBody ? null : new Uint8Array(outcome.body), {
+    for (const [name, values] of Object.entries(outcome.responseHeaders)) responseHeaders.set(name, values.join(', '));
+    const nullBody = [204, 205, 304].includes(outcome.statusCode) || method.toUpperCase() === 'HEAD';
+    return new Response(nullBody ? null : new Uint8Array(outcome.body), {
       status: outcome.statusCode, statusText: outcome.statusText, headers: responseHeaders,
     });
-    Object.defineProperty(response, 'url', { value: outcome.url });
-    return response;
   }
 }
 

@@ -8,6 +8,7 @@ import { makeEvent, type RuntimeEvent } from './event';
 import { IpcMain } from './ipc';
 import { navigate, type HistoryAction, type NavigationRequest } from './navigation';
 import { createEmptyImage, type NativeImage } from './native-image';
+import { isStandardScheme } from './protocol';
 import { defaultSession, sessionForPartition, type Session } from './session';
 import { copyAcrossProcesses, ids, lifecycle, onReset } from './state';
 
@@ -38,10 +39,14 @@ const allContents: WebContents[] = [];
 let focusedContents: WebContents | null = null;
 const PROCESS_BASE = 1000;
 
+/** A frame's origin: schemes registered as privileged `standard` have host-based origins, like http. */
 function originOf(url: string): string {
   try {
     const parsed = new URL(url);
-    return parsed.origin === 'null' ? 'null' : parsed.origin;
+    if (parsed.origin !== 'null') return parsed.origin;
+    const scheme = parsed.protocol.slice(0, -1);
+    if (parsed.host !== '' && isStandardScheme(scheme)) return `${parsed.protocol}//${parsed.host}`;
+    return 'null';
   } catch {
     return 'null';
   }
@@ -345,11 +350,12 @@ export class WebContents extends EventEmitter {
     return this.currentUrl();
   }
 
+  /** The document's title; without one, the address as the engine shows it in place of a title. */
   getTitle(): string {
     this.assertAlive();
     const entry = this.historyState.entries[this.historyState.index];
     if (!entry) return '';
-    return entry.title !== '' ? entry.title : entry.url;
+    return entry.title !== '' ? entry.title : addressForDisplay(entry.url);
   }
 
   /** Sets the title of the current entry; used by the navigation when a document names one. */
@@ -427,8 +433,9 @@ export class WebContents extends EventEmitter {
       const onInPage = (): void => {
         if (!inPageAfterStart) settle();
       };
+      // Loading stopped (or the page went) with neither a finish nor a failure: a generic failure.
       const onStop = (): void => {
-        failure ??= { code: -3, description: 'ERR_ABORTED', url };
+        failure ??= { code: -2, description: 'ERR_FAILED', url };
         settle();
       };
       this.on('did-finish-load', onFinish);
@@ -765,6 +772,29 @@ export class WebContents extends EventEmitter {
   get pageTitleForTests(): string {
     return this.pageTitle;
   }
+}
+
+/**
+ * An address shortened the way the engine shows it for an untitled page: a file's name; no
+ * `http://`, user name or password; no lone `/` after a bare host name.
+ */
+export function addressForDisplay(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  if (parsed.protocol === 'file:') {
+    const name = parsed.pathname.split('/').filter((part) => part !== '').at(-1);
+    return name === undefined ? url : decodeURIComponent(name);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return url;
+  parsed.username = '';
+  parsed.password = '';
+  let shown = parsed.href;
+  if (parsed.pathname === '/' && parsed.search === '' && parsed.hash === '' && shown.endsWith('/')) shown = shown.slice(0, -1);
+  return parsed.protocol === 'http:' ? shown.slice('http://'.length) : shown;
 }
 
 function isRuntimeEvent(value: unknown): value is RuntimeEvent {

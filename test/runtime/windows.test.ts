@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BaseWindow, BrowserWindow, View, WebContentsView, app } from 'electron';
-import { TITLE_BAR_HEIGHT, emitReady, setDisplays, stackedPages, userResizeWindow, windowOfPage } from './control';
+import { TITLE_BAR_HEIGHT, emitReady, setDisplays, setPlatform, stackedPages, userMoveWindow, userResizeWindow, windowOfPage } from './control';
 
 beforeEach(async () => {
   await emitReady();
@@ -52,13 +52,24 @@ describe('window geometry', () => {
     expect(events).toEqual(['show', 'maximize', 'resize', 'unmaximize', 'resize', 'resize', 'enter-full-screen', 'resize', 'leave-full-screen']);
   });
 
-  it('lets a listener refuse a resize by the person', () => {
-    const window = new BaseWindow({ show: false, width: 500, height: 400 });
+  it.each([
+    ['darwin', ['will-resize', 'will-resize', 'resize', 'resized', 'will-move', 'move', 'moved'], false],
+    ['win32', ['will-resize', 'will-resize', 'resize', 'resized', 'will-move', 'move', 'moved'], false],
+    ['linux', ['resize', 'move'], true],
+  ] as const)('tells about a drag by the person as %s does, and lets a listener refuse a resize only where it can', (platform, expected, resizedAnyway) => {
+    setPlatform(platform);
+    const window = new BaseWindow({ show: false, x: 0, y: 0, width: 500, height: 400 });
+    const seen: string[] = [];
+    for (const name of ['will-resize', 'resize', 'resized', 'will-move', 'move', 'moved'] as const) {
+      window.on(name as 'resize', () => seen.push(name));
+    }
     window.once('will-resize', (event) => event.preventDefault());
-    expect(userResizeWindow(window, { x: 0, y: 0, width: 900, height: 700 })).toBe(false);
-    expect(window.getSize()).toEqual([500, 400]);
+    expect(userResizeWindow(window, { x: 0, y: 0, width: 900, height: 700 })).toBe(resizedAnyway);
+    expect(window.getSize()).toEqual(resizedAnyway ? [900, 700] : [500, 400]);
     expect(userResizeWindow(window, { x: 0, y: 0, width: 900, height: 700 })).toBe(true);
-    expect(window.getSize()).toEqual([900, 700]);
+    userMoveWindow(window, { x: 40, y: 50 });
+    expect(window.getBounds()).toEqual({ x: 40, y: 50, width: 900, height: 700 });
+    expect(seen).toEqual(expected);
   });
 });
 

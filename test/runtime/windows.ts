@@ -717,10 +717,11 @@ export class BrowserWindow extends BaseWindow {
     this.ownContents.reload();
   }
 
-  /** The page's first finished load: the window is ready to show, once. */
+  /** The page's first paint: a window not shown yet is ready to show, once; a shown one never hears it. */
   noteFirstLoad(): void {
     if (this.readyToShowSent || this.isDestroyed()) return;
     this.readyToShowSent = true;
+    if (this.isVisible()) return;
     this.emit('ready-to-show');
   }
 
@@ -765,14 +766,18 @@ windowHooks.firstLoadFinished = (contents) => {
   window?.noteFirstLoad();
 };
 
-/** Closes every window for a quit; false when one of them refused. */
+/**
+ * Closes every window for a quit; false when one of them refused. Every window is asked, as the
+ * runtime asks them all: one that refuses cancels the quit, but the others still close.
+ */
 export function closeAllWindowsForQuit(): boolean {
+  let allClosed = true;
   for (const window of [...windows]) {
     if (window.isDestroyed()) continue;
     window.close();
-    if (!window.isDestroyed()) return false;
+    if (!window.isDestroyed()) allClosed = false;
   }
-  return true;
+  return allClosed;
 }
 
 export function destroyAllWindows(): void {
