@@ -7,9 +7,12 @@ import type { Downloads } from './downloads';
 import type { ExtensionLayer, ExtensionsManager } from './extensions/set-up';
 import type { FaviconMap, FaviconStore } from './favicons';
 import type { HistoryStore, HistoryVisit } from './history';
+import type { MainWindow } from './main-window';
 import type { PrintController } from './print-controller';
-import type { BlockerLists, MainWindow, Permissions, WindowStateStore, ZoomLevelStore } from './seams';
+import type { BlockerLists, Permissions } from './seams';
 import type { SettingsStore } from './store/settings-store';
+import type { WindowStateStore } from './window-state';
+import type { ZoomLevelStore } from './zoom-levels';
 
 /** The services made at start-up, held for the whole run. */
 export interface AppContext {

@@ -37,15 +37,8 @@ import { bookmarkPopupArea, makeBookmarkPopup, makeFindBar, makeScreenshotTool, 
 import type { BookmarkPopup, FindBar, ScreenshotTool, SuggestionsList } from './overlay-tools';
 import type { SettingsStore } from './store/settings-store';
 import { TabManager } from './tab-manager';
+import type { ZoomLevelStore } from './zoom-levels';
 import TOKENS_CSS from '../renderer/styles/tokens.css?raw';
-
-/** The zoom store: whole percents per host, 100 when none is saved. */
-export interface ZoomLevels {
-  get(host: string): number;
-  /** 100 forgets the host. */
-  set(host: string, percent: number): void;
-  clear(): void;
-}
 
 /** What a browser window is made from. */
 export interface MainWindowOptions {
@@ -54,7 +47,7 @@ export interface MainWindowOptions {
   readonly extensions: ExtensionLayer | null;
   readonly bounds?: Rectangle;
   readonly maximized: boolean;
-  readonly zoomLevels: ZoomLevels;
+  readonly zoomLevels: ZoomLevelStore;
   /** Whether zoom changes are remembered per host (not in private windows). */
   readonly saveZoom: boolean;
   readonly isPrivate: boolean;

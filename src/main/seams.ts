@@ -2,12 +2,10 @@
 // (or class) that does nothing yet, or the least that keeps Velmora running; the feature's own work
 // replaces it here, or moves it to the feature's file and changes the import in startup.ts.
 // docs/seams.md lists them all.
-import { BrowserWindow, session } from 'electron';
-import type { Rectangle, Session, WebContents } from 'electron';
-import type { AppContext, SuggestionSources, TabFacts } from './app-context';
-import type { ExtensionLayer } from './extensions/set-up';
-import type { FaviconStore } from './favicons';
-import type { HistoryRecorder } from './history';
+import { session } from 'electron';
+import type { BrowserWindow, Session, WebContents } from 'electron';
+import type { AppContext } from './app-context';
+import type { SessionStore } from './session-store';
 import type { JsonStore } from './store/json-store';
 import type { SettingsStore } from './store/settings-store';
 import { serveInternalPages } from './internal-pages';
@@ -158,7 +156,7 @@ export class Permissions {
   constructor(
     readonly store: JsonStore,
     readonly settings: SettingsStore,
-    readonly openWindow: () => BrowserWindow | null,
+    readonly openWindow: () => BrowserWindow,
   ) {}
 
   watch(browsingSession: Session, save: boolean): void {
@@ -167,186 +165,7 @@ export class Permissions {
   }
 }
 
-// ---- Saved session, window places and zoom levels ----
-
-export interface SavedWindow {
-  readonly bounds: Rectangle;
-  readonly tabs: readonly string[];
-  readonly active: number;
-  readonly maximized?: true;
-}
-
-export interface SessionStore {
-  changed(): void;
-  load(): SavedWindow[];
-  freeze(): void;
-  clear(): void;
-}
-
-/** Will keep the saved session in `session.json`. */
-export function createSessionStore(store: JsonStore, snapshot: () => SavedWindow[]): SessionStore {
-  void store;
-  void snapshot;
-  return { changed: () => {}, load: () => [], freeze: () => {}, clear: () => {} };
-}
-
-/** Will give the normal browser windows as they would be saved. */
-export function sessionSnapshot(): SavedWindow[] {
-  return [];
-}
-
-export interface WindowStateStore {
-  bounds(kind: string): Rectangle | undefined;
-  maximized(kind: string): boolean;
-  track(kind: string, window: BrowserWindow): void;
-  displayAreas(): Rectangle[];
-}
-
-/** Will keep window places by kind in `window-state.json`. */
-export function createWindowState(store: JsonStore): WindowStateStore {
-  void store;
-  return { bounds: () => undefined, maximized: () => false, track: () => {}, displayAreas: () => [] };
-}
-
-export interface ZoomLevelStore {
-  get(host: string): number;
-  set(host: string, percent: number): void;
-  clear(): void;
-}
-
-/** Will keep zoom per host in `zoom.json`. */
-export function createZoomLevels(store: JsonStore): ZoomLevelStore {
-  void store;
-  return { get: () => 100, set: () => {}, clear: () => {} };
-}
-
-/** Will move a rectangle onto the displays; for now it gives it unchanged. */
-export function clampToDisplays(bounds: Rectangle, areas: readonly Rectangle[]): Rectangle {
-  void areas;
-  return bounds;
-}
-
-// ---- Main window ----
-
-export interface MainWindowOptions {
-  readonly settings: SettingsStore;
-  readonly browsingSession: Session;
-  readonly extensions: ExtensionLayer | null;
-  readonly bounds?: Rectangle;
-  readonly maximized: boolean;
-  readonly zoomLevels: ZoomLevelStore;
-  readonly saveZoom: boolean;
-  readonly isPrivate: boolean;
-  readonly history: HistoryRecorder | null;
-  readonly favicons: FaviconStore | null;
-  readonly suggestionSources: SuggestionSources;
-  readonly attachShortcuts: (page: WebContents) => void;
-  readonly attachContextMenu: (page: WebContents) => void;
-  readonly tabsChanged: () => void;
-}
-
-/** A tab as far as start-up needs it: its page. */
-export interface TabView {
-  readonly webContents: WebContents;
-}
-
-export interface MainWindowTabs {
-  /** Opens the address in a new tab at the position (the end by default), active unless told not. */
-  open(address: string, position?: number, activate?: boolean): TabView;
-  selectIndex(position: number): void;
-  readonly count: number;
-}
-
-export interface MainWindow {
-  readonly window: BrowserWindow;
-  readonly tabs: MainWindowTabs;
-  readonly browsingSession: Session;
-  readonly isPrivate: boolean;
-  readonly closed: boolean;
-  readonly options: MainWindowOptions;
-  openNewTab(): TabView;
-  applyTheme(): void;
-  tabFacts(tabId: number): TabFacts | null;
-}
-
-/** The open browser windows, oldest first. */
-export const mainWindows: MainWindow[] = [];
-
-/**
- * Will make the real browser window (interface page, tab pages, overlay and link preview). For now
- * a plain native window whose own page shows the active tab's address.
- */
-export function createMainWindow(options: MainWindowOptions): MainWindow {
-  const window = new BrowserWindow({
-    width: options.bounds?.width ?? 1200,
-    height: options.bounds?.height ?? 800,
-    ...(options.bounds ? { x: options.bounds.x, y: options.bounds.y } : {}),
-    show: false,
-    webPreferences: { session: options.browsingSession, sandbox: true, contextIsolation: true },
-  });
-  const tab: TabView = { webContents: window.webContents };
-  let count = 0;
-  let closed = false;
-  const mainWindow: MainWindow = {
-    window,
-    browsingSession: options.browsingSession,
-    isPrivate: options.isPrivate,
-    options,
-    get closed() {
-      return closed;
-    },
-    tabs: {
-      open(address: string, _position?: number, activate = true): TabView {
-        count += 1;
-        if (activate || count === 1) void window.loadURL(address).catch(() => {});
-        options.tabsChanged();
-        return tab;
-      },
-      selectIndex: () => {},
-      get count() {
-        return count;
-      },
-    },
-    openNewTab: () => mainWindow.tabs.open('about:blank'),
-    applyTheme: () => {},
-    tabFacts: () => null,
-  };
-  window.on('closed', () => {
-    closed = true;
-    const index = mainWindows.indexOf(mainWindow);
-    if (index !== -1) mainWindows.splice(index, 1);
-  });
-  window.once('ready-to-show', () => {
-    if (options.maximized) window.maximize();
-    window.show();
-  });
-  mainWindows.push(mainWindow);
-  return mainWindow;
-}
-
-/** Will select a tab when the extension layer asks. */
-export function selectTabForExtension(page: WebContents): void {
-  void page;
-}
-
-/** Will close a tab when the extension layer asks. */
-export function closeTabForExtension(page: WebContents): void {
-  void page;
-}
-
-// ---- Secondary windows ----
-
-/** Will open or bring forward the tool window of the kind. */
-export function openSecondaryWindow(context: AppContext, kind: string): BrowserWindow | null {
-  void context;
-  void kind;
-  return null;
-}
-
-/** Will close every open tool window. */
-export function closeSecondaryWindows(): void {}
-
-// ---- Shortcuts, menus, actions and the page bridge ----
+// ---- Shortcuts, menus and actions ----
 
 /** Will install the shortcuts on a page. */
 export function attachShortcuts(page: WebContents, context: AppContext): void {
@@ -362,11 +181,6 @@ export function attachContextMenu(page: WebContents, context: AppContext): void 
 
 /** Will close open developer tools whenever their setting turns off. */
 export function closeDeveloperToolsWhenOff(context: AppContext): void {
-  void context;
-}
-
-/** Will register the page bridge's handlers. */
-export function registerBridge(context: AppContext): void {
   void context;
 }
 

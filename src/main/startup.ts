@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { app, dialog, nativeTheme, session } from 'electron';
-import type { BrowserWindow, Event, Session } from 'electron';
+import type { BrowserWindow, Event, Session, WebContents } from 'electron';
 import { NOT_READY } from './app-context';
 import type { AppContext, OpenMainWindowOptions, SuggestionSources, TabHost } from './app-context';
 import { serveAppPages } from './app-scheme';
@@ -21,12 +21,22 @@ import type { HistoryRecorder, HistoryStore } from './history';
 import { registerInternalScheme, setUpInternalPages } from './internal-pages';
 import { addressesFromArgs } from './launch-addresses';
 import { launchRefusal, reportRefusal } from '../shared/launch-guard';
+import { registerBridge } from './bridge';
+import { MainWindow, mainWindows } from './main-window';
+import type { MainWindowOptions } from './main-window';
 import { PrintController } from './print-controller';
 import * as seams from './seams';
-import type { MainWindow, SessionStore, WindowStateStore } from './seams';
+import { createSessionStore, sessionSnapshot } from './session-store';
+import type { SessionStore } from './session-store';
 import { createJsonStore } from './store/json-store';
 import { createSettings } from './store/settings-store';
 import type { SettingsStore } from './store/settings-store';
+import { TabManager } from './tab-manager';
+import { createWindowState } from './window-state';
+import type { WindowStateStore } from './window-state';
+import { closeSecondaryWindows, openSecondaryWindow } from './windows/secondary-windows';
+import { createZoomLevels } from './zoom-levels';
+import { clampToDisplays } from '../shared/window-placement';
 import { LOCKED_FOLDER_PREFIX, QUIT_BUTTON, TRY_AGAIN_BUTTON, isSwapHelperLaunch, markDeleted, openFailureBox, vaultForPlatform, warningBox } from './vault/vault';
 import type { Vault, VaultBox, VaultOpenResult } from './vault/vault';
 
@@ -47,12 +57,12 @@ export const STARTUP_STEPS = {
   initFingerprint: seams.initFingerprint,
   removeFingerprintScript: seams.removeFingerprintScript,
   initProxy: seams.initProxy,
-  createZoomLevels: seams.createZoomLevels,
+  createZoomLevels,
   createHistory,
   createHistoryRecorder,
-  createWindowState: seams.createWindowState,
-  createSessionStore: seams.createSessionStore,
-  sessionSnapshot: seams.sessionSnapshot,
+  createWindowState,
+  createSessionStore,
+  sessionSnapshot,
   createBookmarks,
   createFavicons,
   setUpInternalPages,
@@ -74,18 +84,18 @@ export const STARTUP_STEPS = {
   makePrintController: (context: () => AppContext): PrintController => new PrintController(context),
   closeDeveloperToolsWhenOff: seams.closeDeveloperToolsWhenOff,
   clearOnQuit: seams.clearOnQuit,
-  registerBridge: seams.registerBridge,
+  registerBridge: (context: AppContext): void => registerBridge(context),
   setApplicationMenu: seams.setApplicationMenu,
-  clampToDisplays: seams.clampToDisplays,
-  createMainWindow: seams.createMainWindow,
-  mainWindows: (): readonly MainWindow[] => seams.mainWindows,
-  closeSecondaryWindows: seams.closeSecondaryWindows,
-  openSecondaryWindow: seams.openSecondaryWindow,
+  clampToDisplays,
+  createMainWindow: (options: MainWindowOptions): MainWindow => new MainWindow(options),
+  mainWindows: (): readonly MainWindow[] => mainWindows,
+  closeSecondaryWindows,
+  openSecondaryWindow,
   clearPrivateSession: seams.clearPrivateSession,
   attachShortcuts: seams.attachShortcuts,
   attachContextMenu: seams.attachContextMenu,
-  selectTabForExtension: seams.selectTabForExtension,
-  closeTabForExtension: seams.closeTabForExtension,
+  selectTabForExtension: (page: WebContents): void => TabManager.selectForExtension(page),
+  closeTabForExtension: (page: WebContents): void => TabManager.closeForExtension(page),
 };
 
 export type StartupSteps = typeof STARTUP_STEPS;
@@ -149,13 +159,25 @@ export function launchRefusalMessage(): string | null {
 
 // ---- Browser windows ----
 
+/** What choosing a window for tabs from outside reads of a browser window. */
+export interface WindowChoice {
+  readonly isPrivate: boolean;
+  readonly closed: boolean;
+  readonly browsingSession: Session;
+  readonly window: Pick<BrowserWindow, 'isFocused' | 'isDestroyed'>;
+}
+
 /**
  * Among the given windows, the normal (not private) ones of the given session: the focused one,
  * else the most recently opened, else null.
  */
-export function normalWindow(windows: readonly MainWindow[], browsingSession: Session): MainWindow | null {
+export function normalWindow<Window extends WindowChoice>(windows: readonly Window[], browsingSession: Session): Window | null {
   const candidates = windows.filter(
-    (candidate) => !candidate.isPrivate && !candidate.closed && candidate.browsingSession === browsingSession,
+    (candidate) =>
+      !candidate.isPrivate &&
+      !candidate.closed &&
+      !candidate.window.isDestroyed() &&
+      candidate.browsingSession === browsingSession,
   );
   return candidates.find((candidate) => candidate.window.isFocused()) ?? candidates.at(-1) ?? null;
 }
@@ -216,7 +238,10 @@ export function openMainWindow(options: OpenMainWindowOptions = {}): MainWindow 
   native.on('close', () => {
     const open = steps.mainWindows().filter((candidate) => !candidate.closed);
     // The last browser window: the session is written once more with it still in, then no more.
-    if (open.length === 1 && open[0] === mainWindow) sessionStore?.freeze();
+    const store = sessionStore;
+    if (store !== undefined && open.length === 1 && open[0] === mainWindow) {
+      tryStep('write the saved session', () => store.freeze());
+    }
   });
 
   native.on('closed', () => {
@@ -258,7 +283,9 @@ export function openFromOutside(addresses: readonly string[]): void {
   }
   for (const address of addresses) target.tabs.open(address);
   if (target.window.isMinimized()) target.window.restore();
-  target.window.focus();
+  // A window that hasn't shown yet comes to the front by itself once its interface page is ready;
+  // focusing it now would show it early, and it would never hear that it is ready (nor maximize).
+  if (target.window.isVisible()) target.window.focus();
 }
 
 /** The window that takes the tabs and windows extensions open. */
@@ -466,6 +493,20 @@ async function runReadySequence(): Promise<void> {
   openFirstWindows(settings, sessions, windowStateStore, launchAddresses);
 }
 
+/**
+ * Each browser window shows, and comes to the front, once its interface page is ready, so restored
+ * windows that finish later would take the front from the one the launch addresses went to. That
+ * one is brought back to the front each time another of them shows.
+ */
+function keepInFront(front: MainWindow, others: readonly MainWindow[]): void {
+  for (const other of others) {
+    if (other === front || other.window.isDestroyed() || other.window.isVisible()) continue;
+    other.window.once('ready-to-show', () => {
+      if (!front.window.isDestroyed() && front.window.isVisible()) front.window.focus();
+    });
+  }
+}
+
 function openFirstWindows(
   settings: SettingsStore,
   sessions: SessionStore,
@@ -475,15 +516,17 @@ function openFirstWindows(
   const saved = settings.get().onStartup === 'restore' ? sessions.load() : [];
   if (saved.length > 0) {
     const areas = places.displayAreas();
-    for (const window of saved) {
+    const restored = saved.map((window) =>
       openMainWindow({
         urls: window.tabs,
         activeIndex: window.active,
         bounds: steps.clampToDisplays(window.bounds, areas),
         maximized: window.maximized === true,
-      });
-    }
+      }),
+    );
     openFromOutside(launchAddresses);
+    const front = launchAddresses.length > 0 ? normalWindow(restored, appContext().browsingSession) : null;
+    if (front !== null) keepInFront(front, restored);
   } else if (launchAddresses.length > 0) {
     openMainWindow({ urls: launchAddresses });
   } else {

@@ -2,21 +2,31 @@
 // saved at quit and come back at the next start when On Startup restores the last session.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { app, protocol } from 'electron';
+import { dirname, join } from 'node:path';
+import { app } from 'electron';
+import type { Session } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as control from '../runtime/control';
 import type { DisplaySpec } from '../runtime/control';
+import type { MainWindow } from '../../src/main/main-window';
+import type { Vault } from '../../src/main/vault/vault';
 
 const PRIMARY: DisplaySpec = { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
 const SECOND: DisplaySpec = { bounds: { x: 1920, y: 0, width: 1920, height: 1080 } };
 
 let scratch: string;
 let profile: string;
+let pages: string;
 
 beforeEach(() => {
   scratch = mkdtempSync(join(tmpdir(), 'velmora-restore-test-'));
   profile = join(scratch, 'profile');
+  pages = join(scratch, 'renderer');
+  for (const name of APP_PAGES) {
+    const file = join(pages, name, 'index.html');
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, `<!doctype html><title>${name}</title>`);
+  }
   mkdirSync(profile, { recursive: true });
   writeFileSync(join(profile, 'settings.json'), JSON.stringify({ onStartup: 'restore' }));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -27,48 +37,81 @@ afterEach(() => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-/** One run of Velmora's main process on a fresh runtime, with the real stores and windows. */
+const APP_PAGES = ['chrome', 'overlay', 'link-preview', 'windows/settings'];
+
+/** The vault of these runs: the profile stays where it is. */
+const PLAIN_VAULT: Vault = {
+  open: (folder) => ({ kind: 'open', folder }),
+  markDeleted: () => {},
+  closeAfterQuit: () => {},
+};
+
+/** Web sites answered in the browsing session, so no run reaches the network. */
+function answerWebPages(browsingSession: Session): void {
+  for (const scheme of ['http', 'https']) {
+    if (browsingSession.protocol.isProtocolHandled(scheme)) continue;
+    browsingSession.protocol.handle(
+      scheme,
+      (request) => new Response(`<title>${new URL(request.url).host}</title>`, { headers: { 'content-type': 'text/html' } }),
+    );
+  }
+}
+
+/** Lets the runtime turn until the check holds; pages load from disk, which may take a while on a busy machine. */
+async function settleUntil(check: () => boolean, withinMs = 5000): Promise<void> {
+  const deadline = performance.now() + withinMs;
+  while (!check() && performance.now() < deadline) await control.settle(1);
+  expect(check()).toBe(true);
+}
+
+/** Whether every browser window has loaded its own pages and its tabs, and shows. */
+function allShown(windows: readonly MainWindow[]): boolean {
+  return windows.every((main) => {
+    const pages = [main.chrome, main.overlay.webContents, main.linkPreview.webContents, ...main.tabs.contents];
+    return main.window.isVisible() && pages.every((page) => page.isDestroyed() || !page.isLoading());
+  });
+}
+
+/** One run of Velmora's main process on a fresh runtime, with its own steps, stores and windows. */
 async function run(displays: DisplaySpec[]) {
   control.resetRuntime();
   control.setArgv(['/opt/velmora', `--user-data-dir=${profile}`]);
   vi.resetModules();
   const startup = await import('../../src/main/startup');
-  const { createSessionStore, sessionSnapshot } = await import('../../src/main/session-store');
-  const { createWindowState } = await import('../../src/main/window-state');
-  const { createZoomLevels } = await import('../../src/main/zoom-levels');
-  const { clampToDisplays } = await import('../../src/shared/window-placement');
-  const { closeSecondaryWindows, openSecondaryWindow } = await import('../../src/main/windows/secondary-windows');
-  const { MainWindow, mainWindows } = await import('../../src/main/main-window');
+  const { mainWindows } = await import('../../src/main/main-window');
+  const { openSecondaryWindow } = await import('../../src/main/windows/secondary-windows');
+  const { serveAppPages } = await import('../../src/main/app-scheme');
+  const steps = startup.STARTUP_STEPS;
   startup.main({
-    ...startup.STARTUP_STEPS,
-    vaultForPlatform: () => ({ open: (folder: string) => ({ kind: 'open', folder }), markDeleted: () => {}, closeAfterQuit: () => {} }) as never,
-    createZoomLevels,
-    createWindowState,
-    createSessionStore,
-    sessionSnapshot,
-    clampToDisplays,
-    openSecondaryWindow: openSecondaryWindow as never,
-    closeSecondaryWindows,
-    createMainWindow: (options) => new MainWindow(options) as never,
-    mainWindows: () => mainWindows as never,
+    ...steps,
+    vaultForPlatform: () => PLAIN_VAULT,
+    // The built pages may not be there when the tests run.
+    serveAppPages: () => serveAppPages(pages),
+    setUpBrowsingSession: (partition) => {
+      const made = steps.setUpBrowsingSession(partition);
+      answerWebPages(made);
+      return made;
+    },
   });
   control.setDisplays(displays);
   await control.emitReady();
-  // The app's own pages, answered without the built files.
-  if (!protocol.isProtocolHandled('velmora-app')) {
-    protocol.handle('velmora-app', () => new Response('<!doctype html><title>Velmora</title>', { headers: { 'content-type': 'text/html' } }));
-  }
-  await control.settle(6);
+  await settleUntil(() => allShown(mainWindows));
   return { startup, mainWindows, openSecondaryWindow };
 }
 
+/** Quits the run and lets the last writes land. */
+async function quit(): Promise<void> {
+  app.quit();
+  await control.settle(6);
+}
+
 /** What a browser window shows as far as the session keeps it. */
-function shape(window: { window: Electron.BrowserWindow; tabs: { contents: Electron.WebContents[]; active: Electron.WebContents | null } }) {
-  const pages = window.tabs.contents;
+function shape(main: MainWindow) {
+  const pages = main.tabs.contents;
   return {
-    bounds: window.window.getNormalBounds(),
+    bounds: main.window.getNormalBounds(),
     tabs: pages.map((page) => page.getURL()),
-    active: window.tabs.active === null ? -1 : pages.indexOf(window.tabs.active),
+    active: main.tabs.active === null ? -1 : pages.indexOf(main.tabs.active),
   };
 }
 
@@ -81,10 +124,10 @@ describe('restoring the last session at start', () => {
     const left = first.startup.openMainWindow({ urls: ['https://a.test/', 'https://b.test/', 'https://c.test/'], activeIndex: 1 });
     const right = first.startup.openMainWindow({ urls: ['https://d.test/'] });
     blank?.window.close();
+    await settleUntil(() => allShown(first.mainWindows));
     control.userMoveWindow(left.window, { x: 100, y: 80 });
     control.userResizeWindow(left.window, { x: 100, y: 80, width: 1000, height: 700 });
     control.userMoveWindow(right.window, { x: 2300, y: 200 });
-    await control.settle(6);
     const before = first.mainWindows.map((window) => shape(window));
     expect(before.map((window) => [window.tabs, window.active])).toEqual([
       [['https://a.test/', 'https://b.test/', 'https://c.test/'], 1],
@@ -95,17 +138,14 @@ describe('restoring the last session at start', () => {
       { x: 2300, y: 200, width: 1200, height: 800 },
     ]);
 
-    app.quit();
-    await control.settle(6);
+    await quit();
     const saved = JSON.parse(readFileSync(join(profile, 'session.json'), 'utf8')) as { windows: unknown[] };
     expect(saved.windows).toHaveLength(2);
 
     // The same displays: everything comes back as it was.
     const second = await run([PRIMARY, SECOND]);
     expect(second.mainWindows.map((window) => shape(window))).toEqual(before);
-
-    app.quit();
-    await control.settle(6);
+    await quit();
 
     // The second display is gone: the window that stood on it is centred on the primary.
     const third = await run([PRIMARY]);
@@ -124,8 +164,7 @@ describe('restoring the last session at start', () => {
     if (window === undefined) throw new Error('no window opened');
     control.userMoveWindow(window.window, { x: 150, y: 90 });
     window.window.maximize();
-    app.quit();
-    await control.settle(6);
+    await quit();
 
     const second = await run([PRIMARY]);
     const restored = second.mainWindows[0];
@@ -134,11 +173,29 @@ describe('restoring the last session at start', () => {
     expect(restored?.window.getNormalBounds()).toMatchObject({ x: 150, y: 90 });
   });
 
+  it('keeps no window when the last normal one closed before a private one; the next start opens a new tab', async () => {
+    const first = await run([PRIMARY]);
+    first.startup.openMainWindow({ urls: ['https://a.test/'] });
+    const privateWindow = first.startup.openMainWindow({ isPrivate: true, urls: ['https://private.test/'] });
+    await settleUntil(() => allShown(first.mainWindows));
+    for (const main of first.mainWindows.filter((candidate) => !candidate.isPrivate)) main.window.close();
+    expect(first.mainWindows).toHaveLength(1);
+    expect(first.mainWindows[0]).toBe(privateWindow);
+    await quit();
+    expect(JSON.parse(readFileSync(join(profile, 'session.json'), 'utf8'))).toEqual({ windows: [] });
+
+    const second = await run([PRIMARY]);
+    expect(second.mainWindows.map((main) => [main.isPrivate, shape(main).tabs])).toEqual([[false, ['about:blank']]]);
+  });
+
   it('opens the same tool window only once, focused', async () => {
-    const { startup, openSecondaryWindow } = await run([PRIMARY]);
+    const { startup, mainWindows, openSecondaryWindow } = await run([PRIMARY]);
     const context = startup.appContext();
     const settings = openSecondaryWindow(context, 'settings');
-    await control.settle(6);
+    await settleUntil(() => settings.isVisible());
+    context.openMainWindow();
+    await settleUntil(() => allShown(mainWindows));
+    expect(settings.isFocused()).toBe(false);
     const again = openSecondaryWindow(context, 'settings');
     expect(again).toBe(settings);
     expect(settings.isFocused()).toBe(true);

@@ -1,38 +1,55 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { join } from 'node:path';
-import { app, BrowserWindow, session } from 'electron';
-import type { BrowserWindow as NativeWindow, Rectangle, Session } from 'electron';
+import { dirname, join } from 'node:path';
+import { app, protocol, session } from 'electron';
+import type { Rectangle, Session } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as control from '../runtime/control';
 import { makeEvent } from '../runtime/event';
-import type { MainWindow, MainWindowOptions, SavedWindow, SessionStore, TabView } from '../../src/main/seams';
-import type { StartupSteps } from '../../src/main/startup';
-import { createSettings } from '../../src/main/store/settings-store';
+import type { HistoryVisit } from '../../src/main/history';
+import type { MainWindow } from '../../src/main/main-window';
+import type { SavedWindow, SessionStore } from '../../src/main/session-store';
+import type { StartupSteps, WindowChoice } from '../../src/main/startup';
 import type { Vault, VaultOpenResult } from '../../src/main/vault/vault';
+import { bridgeCall, neutralAnswer } from '../../src/shared/bridge-table';
 
 // Steps called too often to be worth recording.
-const UNRECORDED = new Set(['mainWindows', 'sessionSnapshot', 'blockedPage', 'httpsFailure', 'takeHttpsFailure']);
+const UNRECORDED = new Set([
+  'mainWindows',
+  'sessionSnapshot',
+  'blockedPage',
+  'httpsFailure',
+  'takeHttpsFailure',
+  'attachShortcuts',
+  'attachContextMenu',
+]);
 
-interface FakeWindow extends MainWindow {
-  readonly urls: string[];
-  readonly activeIndex: number;
-}
+// The app pages the windows of these tests load.
+const APP_PAGES = ['chrome', 'overlay', 'link-preview', 'windows/permission', 'windows/blocked-log', 'windows/settings'];
+
+type Overrides = (log: string[], original: StartupSteps) => Partial<StartupSteps>;
 
 interface Harness {
   readonly log: string[];
-  readonly windows: FakeWindow[];
-  readonly vault: Vault & { closeAfterQuit: ReturnType<typeof vi.fn> };
+  /** The open browser windows, oldest first. */
+  readonly windows: readonly MainWindow[];
+  readonly vault: Vault & { open: ReturnType<typeof vi.fn>; closeAfterQuit: ReturnType<typeof vi.fn> };
   readonly startup: typeof import('../../src/main/startup');
   readonly profile: string;
-  readonly steps: StartupSteps;
 }
 
 let scratch: string;
+let pages: string;
 
 beforeEach(() => {
   scratch = mkdtempSync(join(tmpdir(), 'velmora-startup-test-'));
+  pages = join(scratch, 'renderer');
+  for (const name of APP_PAGES) {
+    const file = join(pages, name, 'index.html');
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, `<!doctype html><title>${name}</title>`);
+  }
 });
 
 afterEach(() => {
@@ -48,95 +65,56 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
-/** Browser windows on the stand-in: a native window and the addresses of its tabs. */
-function fakeWindowMaker(log: string[], windows: FakeWindow[]) {
-  return (options: MainWindowOptions): MainWindow => {
-    log.push('createMainWindow');
-    const window = new BrowserWindow({ show: false }) as unknown as NativeWindow;
-    const urls: string[] = [];
-    let activeIndex = -1;
-    let closed = false;
-    const tab: TabView = { webContents: window.webContents };
-    const fake: FakeWindow = {
-      window,
-      browsingSession: options.browsingSession,
-      isPrivate: options.isPrivate,
-      options,
-      urls,
-      get activeIndex() {
-        return activeIndex;
-      },
-      get closed() {
-        return closed;
-      },
-      tabs: {
-        open(address: string) {
-          urls.push(address);
-          activeIndex = urls.length - 1;
-          options.tabsChanged();
-          return tab;
-        },
-        selectIndex(position: number) {
-          activeIndex = position;
-        },
-        get count() {
-          return urls.length;
-        },
-      },
-      openNewTab() {
-        return fake.tabs.open('new-tab');
-      },
-      applyTheme: () => {},
-      tabFacts: () => null,
-    };
-    window.on('closed', () => {
-      closed = true;
-      windows.splice(windows.indexOf(fake), 1);
-    });
-    windows.push(fake);
-    return fake;
-  };
+/** Web sites answered in the browsing session, so no test reaches the network. */
+function answerWebPages(browsingSession: Session): void {
+  for (const scheme of ['http', 'https']) {
+    if (browsingSession.protocol.isProtocolHandled(scheme)) continue;
+    browsingSession.protocol.handle(
+      scheme,
+      (request) => new Response(`<title>${new URL(request.url).host}</title>`, { headers: { 'content-type': 'text/html' } }),
+    );
+  }
 }
 
 async function start(
-  options: {
-    argv?: string[];
-    opened?: VaultOpenResult;
-    overrides?: (log: string[]) => Partial<StartupSteps>;
-    settings?: Record<string, unknown>;
-  } = {},
+  options: { argv?: string[]; opened?: VaultOpenResult; overrides?: Overrides; settings?: Record<string, unknown> } = {},
 ): Promise<Harness> {
   const profile = join(scratch, 'profile');
   if (options.settings) mkdirProfile(profile, options.settings);
   control.setArgv(['/opt/velmora', `--user-data-dir=${profile}`, ...(options.argv ?? [])]);
   vi.resetModules();
   const startup = await import('../../src/main/startup');
+  const { mainWindows } = await import('../../src/main/main-window');
+  const { serveAppPages } = await import('../../src/main/app-scheme');
   const log: string[] = [];
-  const windows: FakeWindow[] = [];
   const vault = {
     open: vi.fn((folder: string): VaultOpenResult => options.opened ?? { kind: 'open', folder }),
     markDeleted: vi.fn(),
     closeAfterQuit: vi.fn(() => log.push('closeAfterQuit')),
   };
+  const original = startup.STARTUP_STEPS;
   const base: StartupSteps = {
-    ...startup.STARTUP_STEPS,
+    ...original,
     vaultForPlatform: () => vault,
-    createMainWindow: fakeWindowMaker(log, windows),
-    mainWindows: () => windows,
-    ...(options.overrides?.(log) ?? {}),
+    serveAppPages: () => serveAppPages(pages),
+    setUpBrowsingSession: (partition) => {
+      const made = original.setUpBrowsingSession(partition);
+      answerWebPages(made);
+      return made;
+    },
+    ...(options.overrides?.(log, original) ?? {}),
   };
   const steps = {} as Record<string, unknown>;
   for (const [name, step] of Object.entries(base) as [string, (...args: unknown[]) => unknown][]) {
-    steps[name] =
-      UNRECORDED.has(name) || name === 'createMainWindow'
-        ? step
-        : (...args: unknown[]) => {
-            log.push(name);
-            return step(...args);
-          };
+    steps[name] = UNRECORDED.has(name)
+      ? step
+      : (...args: unknown[]) => {
+          log.push(name);
+          return step(...args);
+        };
   }
   startup.main(steps as StartupSteps);
-  return { log, windows, vault, startup, profile, steps: steps as StartupSteps };
+  return { log, windows: mainWindows, vault, startup, profile };
 }
 
 function mkdirProfile(profile: string, settings: Record<string, unknown>): void {
@@ -151,6 +129,33 @@ function openUrl(address: string): boolean {
   return event.defaultPrevented;
 }
 
+/** Lets the runtime turn until the check holds; pages load from disk, which may take a while on a busy machine. */
+async function settleUntil(check: () => boolean, withinMs = 5000): Promise<void> {
+  const deadline = performance.now() + withinMs;
+  while (!check() && performance.now() < deadline) await control.settle(1);
+  expect(check()).toBe(true);
+}
+
+/** Whether the window's own pages and its tab pages have finished loading. */
+function windowLoaded(main: MainWindow): boolean {
+  const pages = [main.chrome, main.overlay.webContents, main.linkPreview.webContents, ...main.tabs.contents];
+  return pages.every((page) => page.isDestroyed() || !page.isLoading());
+}
+
+/** Lets every open browser window load its pages and show. */
+async function allShown(h: Harness): Promise<void> {
+  await settleUntil(() => h.windows.every((main) => windowLoaded(main) && main.window.isVisible()));
+}
+
+function tabUrls(main: MainWindow): string[] {
+  return main.tabs.contents.map((page) => page.getURL());
+}
+
+function activeTab(main: MainWindow): number {
+  const active = main.tabs.active;
+  return active === null ? -1 : main.tabs.contents.indexOf(active);
+}
+
 const BEFORE_READY = ['vaultForPlatform', 'useProxyFetch', 'setUpUserAgent', 'registerInternalScheme'];
 
 describe('start-up order', () => {
@@ -158,27 +163,26 @@ describe('start-up order', () => {
     const proxy = deferred();
     const extensions = deferred();
     const h = await start({
-      overrides: (log) => ({
+      overrides: (log, original) => ({
         initProxy: () => proxy.promise,
         makePermissions: (...args) => {
-          const permissions = new (class {
-            watch(_session: Session, save: boolean): void {
-              log.push(`permissions.watch(${save})`);
-            }
-          })();
-          void args;
-          return permissions as never;
+          const made = original.makePermissions(...args);
+          made.watch = (_session, save) => log.push(`permissions.watch(${save})`);
+          return made;
         },
-        makeBlockerLists: () => ({ start: () => log.push('blockerLists.start') }) as never,
-        makeDownloads: () =>
-          ({
-            watch: (_session: Session, kind: string) => log.push(`downloads.watch(${kind})`),
-            forgetSession: () => {},
-          }) as never,
-        setUpExtensions: async () => {
+        makeBlockerLists: (...args) => {
+          const made = original.makeBlockerLists(...args);
+          made.start = () => log.push('blockerLists.start');
+          return made;
+        },
+        makeDownloads: (...args) => {
+          const made = original.makeDownloads(...args);
+          made.watch = (_session, kind) => log.push(`downloads.watch(${kind})`);
+          return made;
+        },
+        setUpExtensions: async (...args) => {
           await extensions.promise;
-          const { setUpExtensions } = await import('../../src/main/extensions/set-up');
-          return setUpExtensions(session.defaultSession as never, {} as never, {} as never);
+          return original.setUpExtensions(...args);
         },
       }),
     });
@@ -239,8 +243,8 @@ describe('start-up order', () => {
       'setApplicationMenu',
       'createMainWindow',
     ]);
-    expect(h.windows).toHaveLength(1);
-    expect(h.windows[0]?.urls).toEqual(['https://held.test/']);
+    await allShown(h);
+    expect(h.windows.map(tabUrls)).toEqual([['https://held.test/']]);
     expect(h.startup.appContext().openMainWindow).toBe(h.startup.openMainWindow);
   });
 
@@ -254,11 +258,12 @@ describe('start-up order', () => {
 
   it.each([
     [['https://one.test/', '--flag', '/tmp/two.html'], [['https://one.test/', 'file:///tmp/two.html'], 0]],
-    [[], [['new-tab'], 0]],
+    [[], [['about:blank'], 0]],
   ])('opens one window for the launch arguments %j', async (argv, expected) => {
     const h = await start({ argv });
     await control.emitReady();
-    expect(h.windows.map((window) => [window.urls, window.activeIndex])).toEqual([expected]);
+    await allShown(h);
+    expect(h.windows.map((window) => [tabUrls(window), activeTab(window)])).toEqual([expected]);
   });
 });
 
@@ -295,7 +300,7 @@ describe('a refused launch', () => {
     expect(existsSync(h.profile)).toBe(false);
     expect(control.handOvers()).toEqual([]);
     expect(control.privilegedSchemes()).toEqual([]);
-    expect(h.windows).toEqual([]);
+    expect(h.windows).toHaveLength(0);
   });
 });
 
@@ -329,7 +334,7 @@ describe('the vault', () => {
     expect(control.relaunches()).toHaveLength(relaunches);
     expect(control.exitCode()).toBe(0);
     expect(h.log).toEqual(BEFORE_READY);
-    expect(h.windows).toEqual([]);
+    expect(h.windows).toHaveLength(0);
     expect(h.vault.closeAfterQuit).not.toHaveBeenCalled();
   });
 
@@ -361,7 +366,7 @@ describe('the vault', () => {
     expect(runSwapHelper).toHaveBeenCalledWith(join(scratch, 'profile'), false);
     expect(h.log).toEqual(['vaultForPlatform', 'useProxyFetch']);
     expect(control.handOvers()).toEqual([]);
-    expect(h.windows).toEqual([]);
+    expect(h.windows).toHaveLength(0);
   });
 
   it('ignores the swap variable on Linux', async () => {
@@ -383,63 +388,79 @@ describe('hand-over and open requests', () => {
     expect(control.quitCalls()).toBeGreaterThan(0);
     await control.emitReady();
     expect(h.log.includes('serveAppPages')).toBe(false);
-    expect(h.windows).toEqual([]);
+    expect(h.windows).toHaveLength(0);
   });
 
   it('opens a second copy’s addresses in the focused normal window, restored and focused', async () => {
     const h = await start();
     control.startSecondInstance(['/opt/velmora', 'https://before-ready.test/']);
     await control.emitReady();
-    expect(h.windows.map((window) => window.urls)).toEqual([['new-tab']]);
+    await allShown(h);
+    expect(h.windows.map(tabUrls)).toEqual([['about:blank']]);
 
-    const [first] = h.windows;
-    const second = h.startup.openMainWindow() as FakeWindow;
-    first?.window.focus();
+    const first = h.windows[0];
+    if (first === undefined) throw new Error('no first window');
+    const second = h.startup.openMainWindow();
+    await allShown(h);
+    first.window.focus();
     control.startSecondInstance(['/opt/velmora', '--x', 'https://a.test/', 'http://b.test/']);
-    expect(first?.urls).toEqual(['new-tab', 'https://a.test/', 'http://b.test/']);
-    expect(first?.activeIndex).toBe(2);
-    expect(second.urls).toEqual(['new-tab']);
+    await allShown(h);
+    expect(tabUrls(first)).toEqual(['about:blank', 'https://a.test/', 'http://b.test/']);
+    expect(activeTab(first)).toBe(2);
+    expect(tabUrls(second)).toEqual(['about:blank']);
 
     // With no window focused the newest normal one takes them, restored and focused.
-    first?.window.minimize();
+    first.window.minimize();
     second.window.minimize();
     control.startSecondInstance(['/opt/velmora', 'https://c.test/']);
-    expect(second.urls).toEqual(['new-tab', 'https://c.test/']);
+    await allShown(h);
+    expect(tabUrls(second)).toEqual(['about:blank', 'https://c.test/']);
     expect(second.window.isMinimized()).toBe(false);
     expect(second.window.isFocused()).toBe(true);
 
     control.startSecondInstance(['/opt/velmora']);
+    await allShown(h);
     expect(h.windows).toHaveLength(3);
-    expect(h.windows[2]?.urls).toEqual(['new-tab']);
+    expect(h.windows[2] && tabUrls(h.windows[2])).toEqual(['about:blank']);
   });
 
   it('never puts an address from outside into a private window', async () => {
     const h = await start();
     await control.emitReady();
-    const privateWindow = h.startup.openMainWindow({ isPrivate: true }) as FakeWindow;
+    const privateWindow = h.startup.openMainWindow({ isPrivate: true });
+    await allShown(h);
     h.windows[0]?.window.close();
-    expect(h.windows).toEqual([privateWindow]);
+    expect(h.windows).toHaveLength(1);
+    expect(h.windows[0]).toBe(privateWindow);
     privateWindow.window.focus();
     expect(openUrl('https://outside.test/')).toBe(true);
+    await allShown(h);
     expect(h.windows).toHaveLength(2);
     expect(h.windows[1]?.isPrivate).toBe(false);
-    expect(h.windows[1]?.urls).toEqual(['https://outside.test/']);
-    expect(privateWindow.urls).toEqual(['new-tab']);
+    expect(h.windows[1] && tabUrls(h.windows[1])).toEqual(['https://outside.test/']);
+    expect(tabUrls(privateWindow)).toEqual(['about:blank']);
   });
 
   it.each([
     ['darwin', 'open-url', 'mailto:a@b.test', []],
     ['darwin', 'open-url', 'HTTPS://x.test/', ['HTTPS://x.test/']],
-    ['darwin', 'open-file', '/Users/a/Page.HTML', ['file:///Users/a/Page.HTML']],
-    ['darwin', 'open-file', '/Users/a/notes.txt', []],
+    ['darwin', 'open-file', '<scratch>/Page.HTML', ['<scratch>/Page.HTML']],
+    ['darwin', 'open-file', '<scratch>/notes.txt', []],
   ])('on %s an %s request for %s opens %j', async (platform, kind, value, opened) => {
+    // Files from the scratch folder, which exist, so their pages load.
+    const inScratch = (text: string): string => text.replace('<scratch>', scratch);
+    writeFileSync(inScratch('<scratch>/Page.HTML'), '<title>Page</title>');
+    writeFileSync(inScratch('<scratch>/notes.txt'), 'notes');
     control.setPlatform(platform as NodeJS.Platform);
     const h = await start();
     await control.emitReady();
+    await allShown(h);
     const event = makeEvent();
-    app.emit(kind, event, value);
+    app.emit(kind, event, inScratch(value));
     expect(event.defaultPrevented).toBe(true);
-    expect(h.windows.map((window) => window.urls)).toEqual([['new-tab', ...opened]]);
+    await allShown(h);
+    const addresses = opened.map((address) => (address.startsWith('<scratch>') ? pathToFileURL(inScratch(address)).href : address));
+    expect(h.windows.map(tabUrls)).toEqual([['about:blank', ...addresses]]);
   });
 
   it('holds open requests that come before ready and opens them before the launch addresses', async () => {
@@ -447,22 +468,29 @@ describe('hand-over and open requests', () => {
     const event = makeEvent();
     app.emit('open-file', event, '/tmp/early.html');
     await control.emitReady();
-    expect(h.windows.map((window) => window.urls)).toEqual([['file:///tmp/early.html', 'https://argv.test/']]);
+    await allShown(h);
+    expect(h.windows.map(tabUrls)).toEqual([['file:///tmp/early.html', 'https://argv.test/']]);
   });
 });
 
 describe('restoring the last session', () => {
+  function savedSession(saved: SavedWindow[]): Overrides {
+    return () => ({
+      createSessionStore: (): SessionStore => ({ load: () => saved, changed: () => {}, freeze: () => {}, clear: () => {} }),
+    });
+  }
+
   it('opens the saved windows in their places, then the launch address in the last one', async () => {
     const saved: SavedWindow[] = [
       { bounds: { x: 10, y: 10, width: 800, height: 600 }, tabs: ['https://a.test/', 'https://b.test/'], active: 0 },
-      { bounds: { x: 5000, y: 5000, width: 900, height: 700 }, tabs: ['https://c.test/'], active: 7, maximized: true },
+      { bounds: { x: 5000, y: 5000, width: 900, height: 700 }, tabs: ['https://c.test/'], active: 0, maximized: true },
     ];
     const clamped: Rectangle[] = [];
     const h = await start({
       argv: ['https://launch.test/'],
       settings: { onStartup: 'restore' },
-      overrides: () => ({
-        createSessionStore: (): SessionStore => ({ load: () => saved, changed: () => {}, freeze: () => {}, clear: () => {} }),
+      overrides: (log, original) => ({
+        ...savedSession(saved)(log, original),
         clampToDisplays: (bounds: Rectangle) => {
           clamped.push(bounds);
           return { ...bounds, x: 0 };
@@ -470,44 +498,93 @@ describe('restoring the last session', () => {
       }),
     });
     await control.emitReady();
+    await allShown(h);
+    // The launch address goes to the window restored last, which is focused.
+    expect(h.windows[1]?.window.isFocused()).toBe(true);
     expect(clamped).toEqual(saved.map((window) => window.bounds));
-    expect(h.windows.map((window) => [window.urls, window.activeIndex, window.options.bounds, window.options.maximized])).toEqual([
+    expect(h.windows.map((window) => [tabUrls(window), activeTab(window), window.options.bounds, window.options.maximized])).toEqual([
       [['https://a.test/', 'https://b.test/'], 0, { x: 0, y: 10, width: 800, height: 600 }, false],
       [['https://c.test/', 'https://launch.test/'], 1, { x: 0, y: 5000, width: 900, height: 700 }, true],
     ]);
-    expect(h.windows[1]?.window.isFocused()).toBe(true);
+    expect(h.windows.map((window) => window.window.isMaximized())).toEqual([false, true]);
   });
 
-  it('opens one new tab when restoring finds no saved window', async () => {
-    const h = await start({ settings: { onStartup: 'restore' } });
+  it('keeps the window the launch address went to in front while slower restored windows show', async () => {
+    const saved: SavedWindow[] = [
+      { bounds: { x: 10, y: 10, width: 800, height: 600 }, tabs: ['https://a.test/'], active: 0 },
+      { bounds: { x: 40, y: 40, width: 800, height: 600 }, tabs: ['https://b.test/'], active: 0 },
+    ];
+    // The first window's interface page is answered only when the test says so.
+    const slow = deferred();
+    let chromeRequests = 0;
+    const h = await start({
+      argv: ['https://launch.test/'],
+      settings: { onStartup: 'restore' },
+      overrides: (log, original) => ({
+        ...savedSession(saved)(log, original),
+        serveAppPages: () => {
+          protocol.handle('velmora-app', async (request) => {
+            if (new URL(request.url).pathname === '/chrome/index.html' && (chromeRequests += 1) === 1) await slow.promise;
+            return new Response('<title>page</title>', { headers: { 'content-type': 'text/html' } });
+          });
+        },
+      }),
+    });
     await control.emitReady();
-    expect(h.windows.map((window) => window.urls)).toEqual([['new-tab']]);
+    const [first, last] = h.windows;
+    if (first === undefined || last === undefined) throw new Error('the windows were not restored');
+    await settleUntil(() => last.window.isVisible());
+    expect(first.window.isVisible()).toBe(false);
+    slow.resolve();
+    await allShown(h);
+    expect(tabUrls(last)).toEqual(['https://b.test/', 'https://launch.test/']);
+    expect(last.window.isFocused()).toBe(true);
+  });
+
+  it.each([
+    ['its saved tab', 1, 1],
+    ['its last tab when the index is past it', 7, 2],
+    ['its last tab when the index is below 0', -1, 2],
+  ])('selects %s', async (_name, active, expected) => {
+    const tabs = ['https://a.test/', 'https://b.test/', 'https://c.test/'];
+    const h = await start({
+      settings: { onStartup: 'restore' },
+      overrides: savedSession([{ bounds: { x: 10, y: 10, width: 800, height: 600 }, tabs, active }]),
+    });
+    await control.emitReady();
+    await allShown(h);
+    expect(h.windows.map((window) => [tabUrls(window), activeTab(window)])).toEqual([[tabs, expected]]);
+  });
+
+  it.each([
+    ['restoring finds no saved window', { onStartup: 'restore' }, []],
+    ['On Startup opens a new tab', { onStartup: 'newTab' }, [{ bounds: { x: 0, y: 0, width: 800, height: 600 }, tabs: ['https://a.test/'], active: 0 }]],
+  ])('opens one new tab when %s', async (_name, settings, saved: SavedWindow[]) => {
+    const h = await start({ settings, overrides: savedSession(saved) });
+    await control.emitReady();
+    await allShown(h);
+    expect(h.windows.map(tabUrls)).toEqual([['about:blank']]);
   });
 });
 
 describe('quit', () => {
-  function quitRecorders(log: string[]): Partial<StartupSteps> {
+  function quitRecorders(log: string[], original: StartupSteps): Partial<StartupSteps> {
     return {
-      createSettings: (store) => {
-        const settings = createSettings(store);
-        return { ...settings, flush: () => log.push('settings.flush') };
-      },
-      createFavicons: () =>
-        ({
-          get: () => ({}),
-          flush: () => {
-            log.push('favicons.flush');
-            throw new Error('the marker could not be written');
-          },
-        }) as never,
+      createSettings: (store) => ({ ...original.createSettings(store), flush: () => log.push('settings.flush') }),
+      createFavicons: (...args) => ({
+        ...original.createFavicons(...args),
+        flush: () => {
+          log.push('favicons.flush');
+          throw new Error('the marker could not be written');
+        },
+      }),
       createSessionStore: () => ({
         load: () => [],
         changed: () => {},
         freeze: () => log.push('session.freeze'),
         clear: () => {},
       }),
-      createHistory: () =>
-        ({ all: () => [], compact: () => {}, flush: () => log.push('history.flush'), onChange: () => () => {} }) as never,
+      createHistory: (folder) => ({ ...original.createHistory(folder), flush: () => log.push('history.flush') }),
     };
   }
 
@@ -515,6 +592,7 @@ describe('quit', () => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const h = await start({ overrides: quitRecorders });
     await control.emitReady();
+    await allShown(h);
     h.log.length = 0;
     app.quit();
     expect(h.log).toEqual([
@@ -530,7 +608,7 @@ describe('quit', () => {
       'closeAfterQuit',
     ]);
     expect(warnings.mock.calls).toEqual([['Could not write the site icons at quit: the marker could not be written']]);
-    expect(h.windows).toEqual([]);
+    expect(h.windows).toHaveLength(0);
     expect(control.exitCode()).toBe(0);
   });
 
@@ -545,6 +623,32 @@ describe('quit', () => {
     expect(control.exitCode()).toBe(0);
   });
 
+  it('closes the last window even when the session cannot be written, with one warning', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const h = await start({
+      overrides: (log) => ({
+        createSessionStore: () => ({
+          load: () => [],
+          changed: () => {},
+          freeze: () => {
+            log.push('session.freeze');
+            throw new Error('disk full');
+          },
+          clear: () => {},
+        }),
+      }),
+    });
+    await control.emitReady();
+    await allShown(h);
+    h.log.length = 0;
+    control.userCloseWindow(h.windows[0]?.window as object);
+    expect(h.log.slice(0, 2)).toEqual(['session.freeze', 'closeSecondaryWindows']);
+    expect(warnings.mock.calls[0]).toEqual(['Could not write the saved session: disk full']);
+    expect(h.windows).toHaveLength(0);
+    expect(h.log).toContain('closeAfterQuit');
+    expect(control.exitCode()).toBe(0);
+  });
+
   it('a copy that is not the first never closes the vault nor deletes the page script', async () => {
     control.setOtherInstanceRunning(true);
     const h = await start();
@@ -555,8 +659,12 @@ describe('quit', () => {
   it('clears a private session once its last window has closed', async () => {
     const forgotten: Session[] = [];
     const h = await start({
-      overrides: () => ({
-        makeDownloads: () => ({ watch: () => {}, forgetSession: (s: Session) => forgotten.push(s) }) as never,
+      overrides: (_log, original) => ({
+        makeDownloads: (...args) => {
+          const made = original.makeDownloads(...args);
+          made.forgetSession = (browsingSession) => forgotten.push(browsingSession);
+          return made;
+        },
       }),
     });
     await control.emitReady();
@@ -564,8 +672,11 @@ describe('quit', () => {
     const shared = h.startup.openMainWindow({ isPrivate: true, browsingSession: first.browsingSession });
     const other = h.startup.openMainWindow({ isPrivate: true });
     expect(first.browsingSession).not.toBe(other.browsingSession);
+    expect(first.browsingSession).not.toBe(h.startup.appContext().browsingSession);
     expect(first.options.extensions).toBeNull();
     expect(first.options.history).toBeNull();
+    expect(first.options.favicons).toBeNull();
+    expect(first.options.saveZoom).toBe(false);
     first.window.close();
     expect(forgotten).toEqual([]);
     shared.window.close();
@@ -577,17 +688,17 @@ describe('quit', () => {
 describe('failures while starting', () => {
   it('keeps starting when the trimmed history cannot be marked as deleted', async () => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    let visits = 3;
+    const visit = (id: string): HistoryVisit => ({ id, url: `https://${id}.test/`, title: id, time: 0 });
+    let visits = [visit('a'), visit('b'), visit('c')];
     const h = await start({
-      overrides: () => ({
-        createHistory: () =>
-          ({
-            all: () => Array.from({ length: visits }),
-            compact: () => {
-              visits = 1;
-            },
-            flush: () => {},
-          }) as never,
+      overrides: (_log, original) => ({
+        createHistory: (folder) => ({
+          ...original.createHistory(folder),
+          all: () => visits,
+          compact: () => {
+            visits = visits.slice(2);
+          },
+        }),
         markDeleted: () => {
           throw new Error('disk full');
         },
@@ -601,7 +712,12 @@ describe('failures while starting', () => {
 
   it('marks a deletion only when the trim removed visits', async () => {
     const h = await start({
-      overrides: () => ({ createHistory: () => ({ all: () => [1, 2], compact: () => {}, flush: () => {} }) as never }),
+      overrides: (_log, original) => ({
+        createHistory: (folder) => ({
+          ...original.createHistory(folder),
+          all: () => [{ id: 'a', url: 'https://a.test/', title: 'a', time: 0 }],
+        }),
+      }),
     });
     await control.emitReady();
     expect(h.log).not.toContain('markDeleted');
@@ -622,7 +738,7 @@ describe('failures while starting', () => {
     expect(boxes.map((dialog) => dialog.options['title'])).toEqual(['Velmora Could Not Start']);
     expect(String(boxes[0]?.options['content'])).toContain('bookmarks.json is locked');
     expect(control.exitCode()).toBe(0);
-    expect(h.windows).toEqual([]);
+    expect(h.windows).toHaveLength(0);
   });
 });
 
@@ -632,22 +748,21 @@ describe('before start-up has ended', () => {
     let printContext: (() => unknown) | undefined;
     const extensions = deferred();
     const h = await start({
-      overrides: () => ({
-        makePermissions: (_store, _settings, open) => {
+      overrides: (_log, original) => ({
+        makePermissions: (store, settings, open) => {
           permissionOpener = open;
-          return { watch: () => {} } as never;
+          return original.makePermissions(store, settings, open);
         },
         makePrintController: (context) => {
           printContext = context;
-          return {} as never;
+          return original.makePrintController(context);
         },
-        setUpExtensions: async (browsingSession, tabHost) => {
+        setUpExtensions: async (browsingSession, tabHost, store) => {
           // An extension opening a tab while start-up is still loading extensions.
           expect(() => tabHost.createTab('https://ext.test/')).toThrow('Velmora is not ready yet');
           expect(() => tabHost.createWindow('https://ext.test/')).toThrow('Velmora is not ready yet');
           await extensions.promise;
-          void browsingSession;
-          return { extensions: { addTab() {}, selectTab() {}, removeTab() {} }, manager: {} as never };
+          return original.setUpExtensions(browsingSession, tabHost, store);
         },
       }),
     });
@@ -659,49 +774,147 @@ describe('before start-up has ended', () => {
     await control.settle();
     expect(printContext?.()).toBe(h.startup.appContext());
     expect(() => permissionOpener?.()).not.toThrow();
+  });
+});
+
+describe('the extension layer’s view of windows and tabs', () => {
+  it('opens, selects and closes tabs through the window’s tab manager', async () => {
+    const h = await start();
+    await control.emitReady();
+    await allShown(h);
+    const main = h.windows[0];
+    if (main === undefined) throw new Error('no window');
+    const { tabHost } = h.startup;
+
+    const [page, window] = tabHost.createTab('https://ext.test/');
+    expect(window).toBe(main.window);
+    expect(main.tabs.active).toBe(page);
+    expect(tabHost.createWindow('https://other.test/')).toBe(main.window);
+    await allShown(h);
+    expect(h.windows).toHaveLength(1);
+    expect(tabUrls(main)).toEqual(['about:blank', 'https://ext.test/', 'https://other.test/']);
+
+    tabHost.selectTab(page);
+    expect(main.tabs.active).toBe(page);
+    expect(tabHost.getTabFacts(page.id, h.startup.appContext().browsingSession)).toEqual({
+      active: true,
+      highlighted: true,
+      windowId: main.window.id,
+      index: 1,
+    });
+    tabHost.removeTab(page);
+    expect(page.isDestroyed()).toBe(true);
+    await allShown(h);
+    expect(tabUrls(main)).toEqual(['about:blank', 'https://other.test/']);
+  });
+
+  it('opens a window for a new tab when only a private window is open', async () => {
+    const h = await start();
+    await control.emitReady();
+    const privateWindow = h.startup.openMainWindow({ isPrivate: true });
+    h.windows[0]?.window.close();
     const [page, window] = h.startup.tabHost.createTab('https://ext.test/');
-    expect(window).toBe(h.windows[0]?.window);
-    expect(page).toBe(h.windows[0]?.window.webContents);
-    expect(h.windows[0]?.urls).toEqual(['new-tab', 'https://ext.test/']);
+    expect(window).not.toBe(privateWindow.window);
+    await allShown(h);
+    const opened = h.windows.find((main) => main.window === window);
+    expect(opened?.isPrivate).toBe(false);
+    expect(opened && tabUrls(opened)).toEqual(['https://ext.test/']);
+    expect(opened?.tabs.active).toBe(page);
+  });
+});
+
+describe('tool windows opened by start-up’s openers', () => {
+  it.each([
+    ['permission', 'the permission window opener'],
+    ['blocked-log', 'the Blocked Log opener of the internal pages'],
+  ] as const)('open one %s window, focused the second time', async (kind, _name) => {
+    const openers: (() => void)[] = [];
+    const h = await start({
+      overrides: (_log, original) => ({
+        makePermissions: (store, settings, open) => {
+          if (kind === 'permission') openers.push(open);
+          return original.makePermissions(store, settings, open);
+        },
+        setUpInternalPages: (sources) => {
+          if (kind === 'blocked-log') openers.push(sources.openBlockedLog);
+          original.setUpInternalPages(sources);
+        },
+      }),
+    });
+    await control.emitReady();
+    await allShown(h);
+    const { secondaryWindow } = await import('../../src/main/windows/secondary-windows');
+    const open = openers[0];
+    if (open === undefined) throw new Error('no opener');
+    open();
+    const tool = secondaryWindow(kind);
+    if (tool === null) throw new Error('no tool window');
+    await settleUntil(() => tool.isVisible());
+    h.windows[0]?.window.focus();
+    open();
+    expect(secondaryWindow(kind)).toBe(tool);
+    expect(tool.isFocused()).toBe(true);
+    expect(control.windowOfPage(tool.webContents)).toBe(tool);
   });
 });
 
 describe('normalWindow', () => {
   it('takes the focused, else the newest, normal window of the session', async () => {
     const { normalWindow } = await import('../../src/main/startup');
-    const normal = {} as Session;
-    const other = {} as Session;
-    const make = (isPrivate: boolean, browsingSession: Session, focused: boolean): MainWindow =>
-      ({ isPrivate, browsingSession, closed: false, window: { isFocused: () => focused } }) as unknown as MainWindow;
+    await control.emitReady();
+    const normal = session.fromPartition('normal-test');
+    const other = session.fromPartition('other-test');
+    const make = (isPrivate: boolean, browsingSession: Session, focused: boolean, closed = false): WindowChoice => ({
+      isPrivate,
+      browsingSession,
+      closed,
+      window: { isFocused: () => focused, isDestroyed: () => closed },
+    });
     const older = make(false, normal, false);
     const newer = make(false, normal, false);
     const focusedPrivate = make(true, normal, true);
     const focusedOther = make(false, other, true);
-    expect(normalWindow([older, newer, focusedPrivate, focusedOther], normal)).toBe(newer);
+    const gone = make(false, normal, false, true);
+    expect(normalWindow([older, newer, gone, focusedPrivate, focusedOther], normal)).toBe(newer);
     const focused = make(false, normal, true);
     expect(normalWindow([older, focused, newer], normal)).toBe(focused);
-    expect(normalWindow([focusedPrivate, focusedOther], normal)).toBeNull();
+    expect(normalWindow([focusedPrivate, focusedOther, gone], normal)).toBeNull();
   });
 });
 
-
 describe('with its own steps', () => {
-  it('starts on the runtime, opens its first window and quits', async () => {
+  it('starts on the runtime, opens one real browser window with one tab, answers its bridge and quits', async () => {
     const profile = join(scratch, 'own');
-    const page = join(scratch, 'first.html');
-    writeFileSync(page, '<title>First</title>');
-    control.setArgv(['/opt/velmora', `--user-data-dir=${profile}`, page]);
+    const file = join(scratch, 'first.html');
+    writeFileSync(file, '<title>First</title>');
+    control.setArgv(['/opt/velmora', `--user-data-dir=${profile}`, file]);
     vi.resetModules();
     const startup = await import('../../src/main/startup');
-    const seams = await import('../../src/main/seams');
-    startup.main();
+    const { MainWindow, mainWindows } = await import('../../src/main/main-window');
+    const { serveAppPages } = await import('../../src/main/app-scheme');
+    // Only the page folder is ours: the built pages may not be there when the tests run.
+    startup.main({ ...startup.STARTUP_STEPS, serveAppPages: () => serveAppPages(pages) });
     await control.emitReady();
-    await control.settle();
-    expect(seams.mainWindows).toHaveLength(1);
-    await vi.waitFor(() => expect(seams.mainWindows[0]?.window.webContents.getURL()).toBe(pathToFileURL(page).href));
+    await settleUntil(() => mainWindows.length === 1 && mainWindows.every((main) => main.window.isVisible()));
+    await control.settle(12);
+
+    const main = mainWindows[0];
+    if (main === undefined) throw new Error('no window');
+    expect(main).toBeInstanceOf(MainWindow);
     expect(startup.appContext().browsingSession).toBe(session.fromPartition('persist:velmora'));
+    const tab = main.tabs.active;
+    if (tab === null) throw new Error('no active tab');
+    expect(tabUrls(main)).toEqual([pathToFileURL(file).href]);
+    expect(main.chrome.getURL()).toBe('velmora-app://ui/chrome/index.html');
+    // The tab's page under the overlay and the link preview, the interface page below them all.
+    expect(control.stackedPages(main.window)).toEqual([tab, main.overlay.webContents, main.linkPreview.webContents]);
+
+    const channel = bridgeCall('getActiveTabId').channel;
+    await expect(control.invokeFromPage(main.chrome, channel)).resolves.toEqual(neutralAnswer(bridgeCall('getActiveTabId')));
+    await expect(control.invokeFromPage(tab, channel)).rejects.toThrow(`Velmora refused ${channel}`);
+
     app.quit();
-    expect(seams.mainWindows).toEqual([]);
+    expect(mainWindows).toHaveLength(0);
     expect(control.exitCode()).toBe(0);
   });
 });
