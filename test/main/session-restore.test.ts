@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { app } from 'electron';
-import type { Session } from 'electron';
+import type { BrowserWindow, Session } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as control from '../runtime/control';
 import type { DisplaySpec } from '../runtime/control';
@@ -37,7 +37,7 @@ afterEach(() => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-const APP_PAGES = ['chrome', 'overlay', 'link-preview', 'windows/settings'];
+const APP_PAGES = ['chrome', 'overlay', 'link-preview', 'windows/settings', 'windows/downloads'];
 
 /** The vault of these runs: the profile stays where it is. */
 const PLAIN_VAULT: Vault = {
@@ -57,19 +57,43 @@ function answerWebPages(browsingSession: Session): void {
   }
 }
 
-/** Lets the runtime turn until the check holds; pages load from disk, which may take a while on a busy machine. */
-async function settleUntil(check: () => boolean, withinMs = 5000): Promise<void> {
-  const deadline = performance.now() + withinMs;
-  while (!check() && performance.now() < deadline) await control.settle(1);
-  expect(check()).toBe(true);
-}
-
 /** Whether every browser window has loaded its own pages and its tabs, and shows. */
 function allShown(windows: readonly MainWindow[]): boolean {
   return windows.every((main) => {
     const pages = [main.chrome, main.overlay.webContents, main.linkPreview.webContents, ...main.tabs.contents];
     return main.window.isVisible() && pages.every((page) => page.isDestroyed() || !page.isLoading());
   });
+}
+
+/** The next time the emitter tells one of the events. */
+function nextOf(emitter: { once(event: string, listener: () => void): unknown }, events: readonly string[]): Promise<void> {
+  return new Promise((done) => {
+    for (const event of events) emitter.once(event, () => done());
+  });
+}
+
+/**
+ * Waits on the runtime's own events (a page that stops loading, a window that shows) until every
+ * browser window has loaded and shows; no real time passes beyond what the pages take.
+ */
+async function whenAllShown(windows: readonly MainWindow[]): Promise<void> {
+  while (!allShown(windows)) {
+    const pending = windows.flatMap((main) => {
+      const pages = [main.chrome, main.overlay.webContents, main.linkPreview.webContents, ...main.tabs.contents];
+      const loading = pages
+        .filter((page) => !page.isDestroyed() && page.isLoading())
+        .map((page) => nextOf(page, ['did-stop-loading', 'destroyed']));
+      return main.window.isVisible() ? loading : [...loading, nextOf(main.window, ['show', 'closed'])];
+    });
+    await Promise.race(pending);
+    await control.settle(1);
+  }
+}
+
+/** Waits on the window's own event until it shows. */
+async function whenShown(window: BrowserWindow): Promise<void> {
+  if (!window.isVisible()) await nextOf(window, ['show', 'closed']);
+  expect(window.isVisible()).toBe(true);
 }
 
 /** One run of Velmora's main process on a fresh runtime, with its own steps, stores and windows. */
@@ -95,7 +119,7 @@ async function run(displays: DisplaySpec[]) {
   });
   control.setDisplays(displays);
   await control.emitReady();
-  await settleUntil(() => allShown(mainWindows));
+  await whenAllShown(mainWindows);
   return { startup, mainWindows, openSecondaryWindow };
 }
 
@@ -124,7 +148,7 @@ describe('restoring the last session at start', () => {
     const left = first.startup.openMainWindow({ urls: ['https://a.test/', 'https://b.test/', 'https://c.test/'], activeIndex: 1 });
     const right = first.startup.openMainWindow({ urls: ['https://d.test/'] });
     blank?.window.close();
-    await settleUntil(() => allShown(first.mainWindows));
+    await whenAllShown(first.mainWindows);
     control.userMoveWindow(left.window, { x: 100, y: 80 });
     control.userResizeWindow(left.window, { x: 100, y: 80, width: 1000, height: 700 });
     control.userMoveWindow(right.window, { x: 2300, y: 200 });
@@ -177,7 +201,7 @@ describe('restoring the last session at start', () => {
     const first = await run([PRIMARY]);
     first.startup.openMainWindow({ urls: ['https://a.test/'] });
     const privateWindow = first.startup.openMainWindow({ isPrivate: true, urls: ['https://private.test/'] });
-    await settleUntil(() => allShown(first.mainWindows));
+    await whenAllShown(first.mainWindows);
     for (const main of first.mainWindows.filter((candidate) => !candidate.isPrivate)) main.window.close();
     expect(first.mainWindows).toHaveLength(1);
     expect(first.mainWindows[0]).toBe(privateWindow);
@@ -192,12 +216,27 @@ describe('restoring the last session at start', () => {
     const { startup, mainWindows, openSecondaryWindow } = await run([PRIMARY]);
     const context = startup.appContext();
     const settings = openSecondaryWindow(context, 'settings');
-    await settleUntil(() => settings.isVisible());
+    await whenShown(settings);
     context.openMainWindow();
-    await settleUntil(() => allShown(mainWindows));
+    await whenAllShown(mainWindows);
     expect(settings.isFocused()).toBe(false);
     const again = openSecondaryWindow(context, 'settings');
     expect(again).toBe(settings);
     expect(settings.isFocused()).toBe(true);
+  });
+
+  it('closes every tool window when the last browser window closes', async () => {
+    const { startup, mainWindows, openSecondaryWindow } = await run([PRIMARY]);
+    const context = startup.appContext();
+    const tools = [openSecondaryWindow(context, 'settings'), openSecondaryWindow(context, 'downloads')];
+    await Promise.all(tools.map((window) => whenShown(window)));
+    const second = context.openMainWindow();
+    await whenAllShown(mainWindows);
+
+    second.window.close();
+    expect(tools.some((window) => window.isDestroyed())).toBe(false);
+    mainWindows[0]?.window.close();
+    expect(mainWindows).toHaveLength(0);
+    expect(tools.every((window) => window.isDestroyed())).toBe(true);
   });
 });

@@ -69,7 +69,9 @@ export function openSecondaryWindow(context: AppContext, kind: WindowKind): Brow
   const open = secondaryWindow(kind);
   if (open !== null) {
     if (open.isMinimized()) open.restore();
-    open.focus();
+    // A window still waiting for its page shows and takes the focus by itself once it is ready;
+    // focusing it now would show it blank and skip its remembered maximized state.
+    if (open.isVisible()) open.focus();
     return open;
   }
 

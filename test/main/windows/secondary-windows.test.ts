@@ -169,6 +169,20 @@ describe('opening tool windows', () => {
     expect(second.getNormalBounds()).toMatchObject({ x: 120, y: 90 });
   });
 
+  it('keeps a kind asked for again before its page has loaded hidden until ready, then maximized and in front', async () => {
+    const first = await openShown('bookmarks');
+    first.maximize();
+    userCloseWindow(first);
+    const other = await openShown('history');
+
+    const opening = openSecondaryWindow(context, 'bookmarks');
+    expect(openSecondaryWindow(context, 'bookmarks')).toBe(opening);
+    expect(opening.isVisible()).toBe(false);
+    await settle(6);
+    expect(opening.isVisible() && opening.isMaximized() && opening.isFocused()).toBe(true);
+    expect(other.isFocused()).toBe(false);
+  });
+
   it.each([
     ['light', false],
     ['dark', true],
