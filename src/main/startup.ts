@@ -3,7 +3,7 @@
 // made once the runtime is ready (in one fixed order), the first windows, and what a quit writes.
 // It is also the only maker of browser windows (`openMainWindow`) and the way addresses from other
 // applications and extensions reach windows and tabs.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { app, dialog, nativeTheme, session } from 'electron';
@@ -105,6 +105,8 @@ export const DISABLED_FEATURES = 'Fledge,AdInterestGroupAPI';
 
 const STARTUP_FAILURE_TITLE = 'Velmora Could Not Start';
 
+const STANDARD_ERROR = 2;
+
 // ---- Process-wide state ----
 
 let steps: StartupSteps = STARTUP_STEPS;
@@ -130,6 +132,20 @@ let fingerprintSetUp = false;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Writes the text to standard error before returning. The process exits right after a refusal,
+ * and a stream write to a pipe may still be queued then, so the line would be lost.
+ */
+function writeStandardError(text: string): void {
+  const bytes = Buffer.from(text);
+  let offset = 0;
+  try {
+    while (offset < bytes.length) offset += writeSync(STANDARD_ERROR, bytes, offset);
+  } catch {
+    // Standard error is closed or refuses the line: the exit code still tells the caller.
+  }
 }
 
 /** Runs one step whose failure must not stop the steps after it; a failure is one warning line. */
@@ -583,7 +599,7 @@ export function main(using: StartupSteps = STARTUP_STEPS): void {
   });
   if (refusal !== null) {
     reportRefusal(refusal, process.env, {
-      writeError: (text) => process.stderr.write(text),
+      writeError: writeStandardError,
       showErrorBox: (title, message) => dialog.showErrorBox(title, message),
       exit: (code) => app.exit(code),
     });

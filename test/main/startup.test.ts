@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -13,6 +13,12 @@ import type { SavedWindow, SessionStore } from '../../src/main/session-store';
 import type { StartupSteps, WindowChoice } from '../../src/main/startup';
 import type { Vault, VaultOpenResult } from '../../src/main/vault/vault';
 import { bridgeCall, neutralAnswer } from '../../src/shared/bridge-table';
+
+// Writes to standard error are watched: a refusal must reach it before the process exits.
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  return { ...actual, writeSync: vi.fn(actual.writeSync) };
+});
 
 // Steps called too often to be worth recording.
 const UNRECORDED = new Set([
@@ -158,12 +164,33 @@ function activeTab(main: MainWindow): number {
 
 const BEFORE_READY = ['vaultForPlatform', 'useProxyFetch', 'setUpUserAgent', 'registerInternalScheme'];
 
+/** Adds the runtime calls that place the profile, take the lock and set engine switches to the log. */
+function recordRuntimeCalls(log: string[]): Partial<StartupSteps> {
+  const setPath = app.setPath.bind(app);
+  vi.spyOn(app, 'setPath').mockImplementation((name, path) => {
+    log.push(`setPath(${name})`);
+    setPath(name, path);
+  });
+  const lock = app.requestSingleInstanceLock.bind(app);
+  vi.spyOn(app, 'requestSingleInstanceLock').mockImplementation((data) => {
+    log.push('requestSingleInstanceLock');
+    return lock(data);
+  });
+  const appendSwitch = app.commandLine.appendSwitch.bind(app.commandLine);
+  vi.spyOn(app.commandLine, 'appendSwitch').mockImplementation((name, value) => {
+    log.push(`appendSwitch(${name})`);
+    appendSwitch(name, value);
+  });
+  return {};
+}
+
 describe('start-up order', () => {
   it('runs every step before ready, then the ready sequence in order with its waits', async () => {
     const proxy = deferred();
     const extensions = deferred();
     const h = await start({
       overrides: (log, original) => ({
+        ...recordRuntimeCalls(log),
         initProxy: () => proxy.promise,
         makePermissions: (...args) => {
           const made = original.makePermissions(...args);
@@ -186,7 +213,17 @@ describe('start-up order', () => {
         },
       }),
     });
-    expect(h.log).toEqual(BEFORE_READY);
+    const beforeReady = [
+      'vaultForPlatform',
+      'setPath(userData)',
+      'setPath(sessionData)',
+      'useProxyFetch',
+      'requestSingleInstanceLock',
+      'appendSwitch(disable-features)',
+      'setUpUserAgent',
+      'registerInternalScheme',
+    ];
+    expect(h.log).toEqual(beforeReady);
     expect(control.appendedSwitches().get('disable-features')).toBe('Fledge,AdInterestGroupAPI');
 
     await control.emitReady();
@@ -201,7 +238,7 @@ describe('start-up order', () => {
       'initFingerprint',
       'initProxy',
     ];
-    expect(h.log.slice(BEFORE_READY.length)).toEqual(untilProxy);
+    expect(h.log.slice(beforeReady.length)).toEqual(untilProxy);
 
     // Waiting for the proxy: an address from outside is held, a second copy is dropped.
     expect(openUrl('https://held.test/')).toBe(true);
@@ -230,12 +267,12 @@ describe('start-up order', () => {
       'downloads.watch(normal)',
       'setUpExtensions',
     ];
-    expect(h.log.slice(BEFORE_READY.length + untilProxy.length)).toEqual(untilExtensions);
+    expect(h.log.slice(beforeReady.length + untilProxy.length)).toEqual(untilExtensions);
     expect(() => h.startup.appContext()).toThrow('Velmora is not ready yet');
 
     extensions.resolve();
     await control.settle();
-    expect(h.log.slice(BEFORE_READY.length + untilProxy.length + untilExtensions.length)).toEqual([
+    expect(h.log.slice(beforeReady.length + untilProxy.length + untilExtensions.length)).toEqual([
       'makePrintController',
       'closeDeveloperToolsWhenOff',
       'clearOnQuit',
@@ -274,21 +311,29 @@ describe('a refused launch', () => {
   ])('reports on %s, exits with 1 and touches nothing', async (_name, env, quiet) => {
     control.setPackaged(true);
     for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value);
-    const written: string[] = [];
-    vi.spyOn(process.stderr, 'write').mockImplementation((text) => {
-      written.push(String(text));
-      return true;
-    });
+    // What reached standard error, each with the exit code the process had at that moment.
+    const written: [string, number | null][] = [];
+    const streamed = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const actualWriteSync = (await vi.importActual<typeof import('node:fs')>('node:fs')).writeSync;
+    vi.mocked(writeSync).mockImplementation(((fd: number, data: Uint8Array, ...rest: unknown[]) => {
+      if (fd !== 2) return (actualWriteSync as (...args: unknown[]) => number)(fd, data, ...rest);
+      const offset = typeof rest[0] === 'number' ? rest[0] : 0;
+      written.push([Buffer.from(data).subarray(offset).toString(), control.exitCode()]);
+      return data.length - offset;
+    }) as typeof writeSync);
     const h = await start({ argv: ['--remote-debugging-port=9222'] });
     vi.unstubAllEnvs();
+    vi.mocked(writeSync).mockImplementation(actualWriteSync);
 
     const message =
       'Velmora was started with something it does not accept (--remote-debugging-port). It quit so that nothing ' +
       'can record or weaken your browsing. Start Velmora from its icon in the Dock, the Start menu, or your ' +
       'applications folder instead.';
     const boxes = control.shownDialogs().filter((dialog) => dialog.kind === 'errorBox');
+    expect(streamed).not.toHaveBeenCalled();
     if (quiet) {
-      expect(written).toEqual([`${message}\n`]);
+      // Written in full while the process still runs, not queued behind the exit.
+      expect(written).toEqual([[`${message}\n`, null]]);
       expect(boxes).toEqual([]);
     } else {
       expect(written).toEqual([]);
@@ -442,11 +487,14 @@ describe('hand-over and open requests', () => {
   });
 
   it.each([
-    ['darwin', 'open-url', 'mailto:a@b.test', []],
-    ['darwin', 'open-url', 'HTTPS://x.test/', ['HTTPS://x.test/']],
-    ['darwin', 'open-file', '<scratch>/Page.HTML', ['<scratch>/Page.HTML']],
-    ['darwin', 'open-file', '<scratch>/notes.txt', []],
-  ])('on %s an %s request for %s opens %j', async (platform, kind, value, opened) => {
+    ['darwin', 'open-url', ['mailto:a@b.test'], []],
+    ['darwin', 'open-url', ['HTTPS://x.test/'], ['HTTPS://x.test/']],
+    ['darwin', 'open-file', ['<scratch>/Page.HTML'], ['<scratch>/Page.HTML']],
+    ['darwin', 'open-file', ['<scratch>/notes.txt'], []],
+    ['linux', 'second-instance', ['<scratch>/Page.HTML', 'https://x.test/'], ['<scratch>/Page.HTML', 'https://x.test/']],
+    ['linux', 'second-instance', ['C:\\Velmora\\Page.html', 'https://x.test/'], ['https://x.test/']],
+    ['win32', 'second-instance', ['C:\\Velmora\\Page.html', '--flag'], ['file:///C:/Velmora/Page.html']],
+  ])('on %s, %s with %j opens %j', async (platform, kind, values, opened) => {
     // Files from the scratch folder, which exist, so their pages load.
     const inScratch = (text: string): string => text.replace('<scratch>', scratch);
     writeFileSync(inScratch('<scratch>/Page.HTML'), '<title>Page</title>');
@@ -455,9 +503,13 @@ describe('hand-over and open requests', () => {
     const h = await start();
     await control.emitReady();
     await allShown(h);
-    const event = makeEvent();
-    app.emit(kind, event, inScratch(value));
-    expect(event.defaultPrevented).toBe(true);
+    if (kind === 'second-instance') {
+      control.startSecondInstance(['/opt/velmora', ...values.map(inScratch)]);
+    } else {
+      const event = makeEvent();
+      app.emit(kind, event, inScratch(values[0] ?? ''));
+      expect(event.defaultPrevented).toBe(true);
+    }
     await allShown(h);
     const addresses = opened.map((address) => (address.startsWith('<scratch>') ? pathToFileURL(inScratch(address)).href : address));
     expect(h.windows.map(tabUrls)).toEqual([['about:blank', ...addresses]]);
@@ -723,22 +775,30 @@ describe('failures while starting', () => {
     expect(h.log).not.toContain('markDeleted');
   });
 
-  it('a service that fails to start is reported and the copy quits instead of holding the lock', async () => {
-    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const h = await start({
-      overrides: () => ({
+  it.each<[string, string, Partial<StartupSteps>]>([
+    [
+      'a store that throws',
+      'bookmarks.json is locked',
+      {
         createBookmarks: () => {
           throw new Error('bookmarks.json is locked');
         },
-      }),
-    });
+      },
+    ],
+    ['a proxy that rejects', 'the proxy script is damaged', { initProxy: () => Promise.reject(new Error('the proxy script is damaged')) }],
+    ['extensions that reject', 'Extensions-local is locked', { setUpExtensions: () => Promise.reject(new Error('Extensions-local is locked')) }],
+  ])('%s is reported and the copy quits instead of holding the lock', async (_name, reason, failing) => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const h = await start({ overrides: () => failing });
     await control.emitReady();
-    expect(warnings.mock.calls[0]).toEqual(['Could not start Velmora: bookmarks.json is locked']);
+    await control.settle();
+    expect(warnings.mock.calls[0]).toEqual([`Could not start Velmora: ${reason}`]);
     const boxes = control.shownDialogs().filter((dialog) => dialog.kind === 'errorBox');
     expect(boxes.map((dialog) => dialog.options['title'])).toEqual(['Velmora Could Not Start']);
-    expect(String(boxes[0]?.options['content'])).toContain('bookmarks.json is locked');
+    expect(String(boxes[0]?.options['content'])).toContain(reason);
     expect(control.exitCode()).toBe(0);
     expect(h.windows).toHaveLength(0);
+    expect(() => h.startup.appContext()).toThrow('Velmora is not ready yet');
   });
 });
 
