@@ -86,8 +86,8 @@ export function tabPagePreferences(browsingSession: Session): WebPreferences {
   };
 }
 
-// The icon address itself stays in the main process: pages only ever get a `data:` icon.
-function dataIcon(iconUrl: string | undefined): string | null {
+/** The icon a tab's page names, as the interface page may show it: only a `data:` address. */
+export function tabIconData(iconUrl: string | undefined): string | null {
   return iconUrl !== undefined && /^data:/i.test(iconUrl) ? iconUrl : null;
 }
 
@@ -394,7 +394,7 @@ export class TabManager {
         title: page.getTitle(),
         url,
         savedAddress: savedPageAddress(url),
-        favicon: dataIcon(this.favicons.get(id)),
+        favicon: tabIconData(this.favicons.get(id)),
         loading: page.isLoading(),
         active: id === this.list.activeId,
         canGoBack: page.navigationHistory.canGoBack(),
@@ -430,9 +430,15 @@ export function showProxyError(page: WebContents, errorCode: number, failedAddre
   if (!kind || !proxyOn()) return;
   const reason = takeProxySignInFailure(page.id) ? 'auth' : kind;
   const address = proxyErrorAddress(failedAddress, reason);
-  // Only the next commit can be the error page; stop listening there so no watch lingers.
-  page.once('did-navigate', (_event, url) => {
-    if (url === address && !page.isDestroyed()) dropFailedEntry(page, failedAddress);
+  // Watch until the error page itself commits. Its load failing (or being replaced by another
+  // load) means it never will, so the watch ends then too; the failure itself is ignored.
+  const committed = (_event: unknown, url: string): void => {
+    if (url !== address) return;
+    page.off('did-navigate', committed);
+    if (!page.isDestroyed()) dropFailedEntry(page, failedAddress);
+  };
+  page.on('did-navigate', committed);
+  page.loadURL(address).catch(() => {
+    page.off('did-navigate', committed);
   });
-  page.loadURL(address).catch(() => {});
 }

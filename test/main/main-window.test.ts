@@ -511,6 +511,27 @@ describe('hiding bars while reading', () => {
     expect(main.revealed).toBe(false);
   });
 
+  it.each([
+    ['the address field has focus', true, {}, (main: MainWindow) => main.setAddressFocused(true)],
+    ['a bookmark pop-up is open under a top bar', true, { showBookmarksBar: true }, () => void (tools.popups[0]!.open = true)],
+    [
+      'a bookmark pop-up is open over a bottom bar',
+      false,
+      { showBookmarksBar: true, bookmarksBarPosition: 'bottom' },
+      () => void (tools.popups[0]!.open = true),
+    ],
+  ] as const)('after the pointer leaves, the top bars stay while %s: %s', (_name, kept, patch, hold) => {
+    const { main, settings } = readingWindow();
+    settings.set(patch);
+    setPointer({ x: 600, y: 5 });
+    vi.advanceTimersByTime(50);
+    expect(main.revealed).toBe(true);
+    hold(main);
+    setPointer({ x: 600, y: 400 });
+    vi.advanceTimersByTime(2000);
+    expect(main.revealed).toBe(kept);
+  });
+
   it('stops watching the pointer in the background and keeps the reveal state', () => {
     const { main, window } = readingWindow();
     setPointer({ x: 600, y: 5 });

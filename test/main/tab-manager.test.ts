@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session, WebContents } from 'electron';
 import { addFrame, openWindowFromPage, pageEvents, sendSyncFromPage, sentMessages } from '../runtime/control';
+import { makeEvent } from '../runtime/event';
 import { mainWindows } from '../../src/main/main-window';
 import { OPENER_GONE, TabManager, proxyErrorAddress } from '../../src/main/tab-manager';
 import { DATA_ICON, closeAllWindows, loaded, openWindow, recordingLayer, startApp, tabUrls, preferencesOf } from './main-window-fixture';
@@ -122,13 +123,16 @@ describe('closing', () => {
   });
 
   it.each([
-    ['about:blank', false],
-    [site('kept'), true],
-  ])('remembers a tab showing %s: %s', async (address, remembered) => {
+    ['about:blank', true, false],
+    [site('kept'), true, true],
+    // Closed before its first page committed, the tab has no address at all.
+    [site('never-shown'), false, false],
+  ])('remembers a tab at %s (loaded: %s): %s', async (address, settled, remembered) => {
     const { main } = openWindow(browsingSession);
     main.tabs.open(site('stay'));
     const page = main.tabs.open(address).webContents;
-    await loaded();
+    if (settled) await loaded();
+    else expect(page.getURL()).toBe('');
     main.tabs.close(page.id);
     expect(main.tabs.canReopen).toBe(remembered);
   });
@@ -288,6 +292,29 @@ describe('the extension layer', () => {
     expect(main.tabs.canReopen).toBe(false);
   });
 
+  it('still opens a tab it fails to register, with one warning', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { main, record } = openWindow(browsingSession, {
+        extensions: (r) =>
+          recordingLayer(r, () => {
+            throw new Error('layer down');
+          }),
+      });
+      const page = main.tabs.open(site('a')).webContents;
+      expect(main.activeContents).toBe(page);
+      expect(record.extensionCalls).toEqual([
+        ['add', page.id],
+        ['select', page.id],
+      ]);
+      expect(warn).toHaveBeenCalledOnce();
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(/^Could not register a tab with the extensions/);
+      expect(String(warn.mock.calls[0]?.[1])).toContain('layer down');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('selects and closes tabs when it asks outside of a move', () => {
     const { main } = openWindow(browsingSession);
     const a = main.tabs.open(site('a')).webContents;
@@ -322,6 +349,16 @@ describe('pages opened by pages', () => {
     });
     await loaded();
     expect(popup.getURL()).toBe(site('popup'));
+  });
+
+  it('keeps a pop-up tab open when the tab that opened it closes', async () => {
+    const { main } = openWindow(browsingSession);
+    const opener = main.tabs.open(site('opener')).webContents;
+    const popup = openWindowFromPage(opener, { url: site('popup') }).contents as unknown as WebContents;
+    await loaded();
+    main.tabs.close(opener.id);
+    expect(popup.isDestroyed()).toBe(false);
+    expect(main.tabs.contents).toEqual([popup]);
   });
 
   it('refuses a new window for a page whose tab has left every window', () => {
@@ -385,11 +422,15 @@ describe('tab page events', () => {
 });
 
 describe('the proxy error page', () => {
-  async function failThroughProxy(signInFailed: boolean): Promise<{ page: WebContents; main: ReturnType<typeof openWindow>['main'] }> {
+  async function failThroughProxy(
+    signInFailed: boolean,
+    otherCommit = false,
+  ): Promise<{ page: WebContents; main: ReturnType<typeof openWindow>['main'] }> {
     const { main } = openWindow(browsingSession);
     const page = main.tabs.open(site('before')).webContents;
     await loaded();
     if (signInFailed) proxy.signInFailed.add(page.id);
+    if (otherCommit) page.once('did-fail-load', () => page.emit('did-navigate', makeEvent(), site('other'), 200, 'OK'));
     page.loadURL(site('down')).catch(() => {});
     await loaded();
     return { page, main };
@@ -401,11 +442,13 @@ describe('the proxy error page', () => {
   });
 
   it.each([
-    [false, 'down'],
-    [true, 'auth'],
-  ])('names the reason (sign-in failed: %s → %s), and going back skips the failed address', async (signInFailed, reason) => {
+    [false, 'down', false],
+    [true, 'auth', false],
+    // Another page's commit reported before the error page's does not end the watch.
+    [false, 'down', true],
+  ])('names the reason (sign-in failed: %s → %s), and going back skips the failed address (other commit first: %s)', async (signInFailed, reason, otherCommit) => {
     proxy.on = true;
-    const { page } = await failThroughProxy(signInFailed);
+    const { page } = await failThroughProxy(signInFailed, otherCommit);
     expect(page.getURL()).toBe(proxyErrorAddress(site('down'), reason));
     expect(new URL(page.getURL()).searchParams.get('url')).toBe(site('down'));
     expect(page.navigationHistory.getAllEntries().map((entry) => entry.url)).toEqual([site('before'), page.getURL()]);
@@ -413,6 +456,22 @@ describe('the proxy error page', () => {
     page.navigationHistory.goBack();
     await loaded();
     expect(page.getURL()).toBe(site('before'));
+  });
+
+  it('leaves no watch behind when the error page never loads', async () => {
+    proxy.on = true;
+    const { main } = openWindow(browsingSession);
+    const page = main.tabs.open(site('before')).webContents;
+    await loaded();
+    const watches = page.listenerCount('did-navigate');
+    // The person goes elsewhere at once, so the error page's load is replaced.
+    page.once('did-fail-load', () => {
+      page.loadURL(site('next')).catch(() => {});
+    });
+    page.loadURL(site('down')).catch(() => {});
+    await loaded();
+    expect(page.getURL()).toBe(site('next'));
+    expect(page.listenerCount('did-navigate')).toBe(watches);
   });
 });
 
