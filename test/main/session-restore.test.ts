@@ -2,11 +2,12 @@
 // saved at quit and come back at the next start when On Startup restores the last session.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { app } from 'electron';
-import type { BrowserWindow, Session } from 'electron';
+import type { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as control from '../runtime/control';
+import { answerWebPages, windowPages, writeAppPages } from './startup-fixture';
 import type { DisplaySpec } from '../runtime/control';
 import type { MainWindow } from '../../src/main/main-window';
 import type { Vault } from '../../src/main/vault/vault';
@@ -22,11 +23,7 @@ beforeEach(() => {
   scratch = mkdtempSync(join(tmpdir(), 'velmora-restore-test-'));
   profile = join(scratch, 'profile');
   pages = join(scratch, 'renderer');
-  for (const name of APP_PAGES) {
-    const file = join(pages, name, 'index.html');
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, `<!doctype html><title>${name}</title>`);
-  }
+  writeAppPages(pages, APP_PAGES);
   mkdirSync(profile, { recursive: true });
   writeFileSync(join(profile, 'settings.json'), JSON.stringify({ onStartup: 'restore' }));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -46,21 +43,10 @@ const PLAIN_VAULT: Vault = {
   closeAfterQuit: () => {},
 };
 
-/** Web sites answered in the browsing session, so no run reaches the network. */
-function answerWebPages(browsingSession: Session): void {
-  for (const scheme of ['http', 'https']) {
-    if (browsingSession.protocol.isProtocolHandled(scheme)) continue;
-    browsingSession.protocol.handle(
-      scheme,
-      (request) => new Response(`<title>${new URL(request.url).host}</title>`, { headers: { 'content-type': 'text/html' } }),
-    );
-  }
-}
-
 /** Whether every browser window has loaded its own pages and its tabs, and shows. */
 function allShown(windows: readonly MainWindow[]): boolean {
   return windows.every((main) => {
-    const pages = [main.chrome, main.overlay.webContents, main.linkPreview.webContents, ...main.tabs.contents];
+    const pages = windowPages(main);
     return main.window.isVisible() && pages.every((page) => page.isDestroyed() || !page.isLoading());
   });
 }
@@ -79,7 +65,7 @@ function nextOf(emitter: { once(event: string, listener: () => void): unknown },
 async function whenAllShown(windows: readonly MainWindow[]): Promise<void> {
   while (!allShown(windows)) {
     const pending = windows.flatMap((main) => {
-      const pages = [main.chrome, main.overlay.webContents, main.linkPreview.webContents, ...main.tabs.contents];
+      const pages = windowPages(main);
       const loading = pages
         .filter((page) => !page.isDestroyed() && page.isLoading())
         .map((page) => nextOf(page, ['did-stop-loading', 'destroyed']));

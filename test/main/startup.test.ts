@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { app, protocol, session } from 'electron';
 import type { Rectangle, Session } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as control from '../runtime/control';
+import { answerWebPages, windowPages, writeAppPages } from './startup-fixture';
 import { makeEvent } from '../runtime/event';
 import type { HistoryVisit } from '../../src/main/history';
 import type { MainWindow } from '../../src/main/main-window';
@@ -51,11 +52,7 @@ let pages: string;
 beforeEach(() => {
   scratch = mkdtempSync(join(tmpdir(), 'velmora-startup-test-'));
   pages = join(scratch, 'renderer');
-  for (const name of APP_PAGES) {
-    const file = join(pages, name, 'index.html');
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, `<!doctype html><title>${name}</title>`);
-  }
+  writeAppPages(pages, APP_PAGES);
 });
 
 afterEach(() => {
@@ -69,17 +66,6 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
     resolve = done;
   });
   return { promise, resolve };
-}
-
-/** Web sites answered in the browsing session, so no test reaches the network. */
-function answerWebPages(browsingSession: Session): void {
-  for (const scheme of ['http', 'https']) {
-    if (browsingSession.protocol.isProtocolHandled(scheme)) continue;
-    browsingSession.protocol.handle(
-      scheme,
-      (request) => new Response(`<title>${new URL(request.url).host}</title>`, { headers: { 'content-type': 'text/html' } }),
-    );
-  }
 }
 
 async function start(
@@ -144,7 +130,7 @@ async function settleUntil(check: () => boolean, withinMs = 5000): Promise<void>
 
 /** Whether the window's own pages and its tab pages have finished loading. */
 function windowLoaded(main: MainWindow): boolean {
-  const pages = [main.chrome, main.overlay.webContents, main.linkPreview.webContents, ...main.tabs.contents];
+  const pages = windowPages(main);
   return pages.every((page) => page.isDestroyed() || !page.isLoading());
 }
 
@@ -363,17 +349,9 @@ describe('the vault', () => {
 
     control.answerNextMessageBox(answer);
     await control.emitReady();
+    const { openFailureBox } = await import('../../src/main/vault/vault');
     expect(control.shownDialogs().map((dialog) => dialog.options)).toEqual([
-      {
-        type: 'warning',
-        title: "Velmora Can't Open Its Data",
-        message: "Velmora can't open its locked data.",
-        detail: 'The disk image is damaged. Velmora never runs with its data unlocked.',
-        buttons: ['Try Again', 'Quit'],
-        defaultId: 0,
-        cancelId: 1,
-        noLink: true,
-      },
+      { ...openFailureBox('The disk image is damaged.'), noLink: true },
     ]);
     expect(existsSync(locked)).toBe(false);
     expect(control.relaunches()).toHaveLength(relaunches);
