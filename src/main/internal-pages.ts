@@ -120,7 +120,7 @@ export function makeActionToken(secret: Uint8Array, action: string, id: string, 
 }
 
 /** True when the address's `token` is the token for the action and the address's own id and n. */
-export function checkActionToken(secret: Uint8Array, address: URL, action: string): boolean {
+function checkActionToken(secret: Uint8Array, address: URL, action: string): boolean {
   const token = address.searchParams.get('token');
   if (token === null) return false;
   const expected = makeActionToken(secret, action, address.searchParams.get('id') ?? '', address.searchParams.get('n'));
