@@ -13,7 +13,7 @@ interface Filter {
 type Listener = (details: Record<string, unknown>, callback?: (response?: Record<string, unknown>) => void) => void;
 
 interface Entry {
-  filter: Filter | null;
+  filter: ReadFilter | null;
   listener: Listener;
 }
 
@@ -25,16 +25,78 @@ export interface HookRecord {
   resourceType: string;
 }
 
+/**
+ * One URL pattern of a filter, read when the listener is set. The runtime refuses a malformed
+ * pattern there and then (a TypeError naming the pattern and what is wrong with it), so a
+ * filter never quietly matches less, or more, than it says.
+ */
+export interface UrlPattern {
+  /** `<all_urls>`: every address. */
+  all: boolean;
+  /** A scheme, or `*` for the web schemes. */
+  scheme: string;
+  /** A host, `*` for any host, or a base host when `subdomains` is set (`*.` in the pattern). */
+  host: string;
+  subdomains: boolean;
+  /** A port, `*` or null (both: any port). */
+  port: string | null;
+  path: RegExp;
+}
+
+const WILDCARD_SCHEMES = ['http', 'https', 'ws', 'wss'];
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443', ftp: '21' };
+
+function refusePattern(pattern: string, reason: string): never {
+  throw new TypeError(`Invalid url pattern ${pattern}: ${reason}`);
+}
+
 function escapeForPattern(text: string): string {
   return text.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*');
 }
 
-/** Whether an address matches one URL pattern of a filter (`<all_urls>`, `scheme://host/path` with `*`). */
-export function matchesUrlPattern(pattern: string, url: string): boolean {
-  if (pattern === '<all_urls>') return true;
-  const parts = /^([^:]+):\/\/([^/]*)(\/.*)?$/.exec(pattern);
-  if (!parts) return false;
-  const [, schemePart = '', hostPart = '', pathPart = '/*'] = parts;
+/**
+ * Reads one pattern: `<all_urls>`, or `scheme://host[:port]/path`. The scheme is `*` or a scheme
+ * name; the host is `*`, `*.` before a host name, or a host name with no other `*` (empty only
+ * for `file`); the port is digits or `*`; the path is required and starts with `/` (`*` matches
+ * any run of characters, the query included). A pattern without a path is refused, not read as
+ * `/*`.
+ */
+export function parseUrlPattern(pattern: unknown): UrlPattern {
+  if (typeof pattern !== 'string') throw new TypeError('URL patterns must be strings');
+  if (pattern === '<all_urls>') return { all: true, scheme: '*', host: '*', subdomains: false, port: null, path: /^/ };
+  const separator = pattern.indexOf('://');
+  if (separator === -1) refusePattern(pattern, 'Missing scheme separator');
+  const scheme = pattern.slice(0, separator).toLowerCase();
+  if (scheme !== '*' && !/^[a-z][a-z0-9+.-]*$/.test(scheme)) refusePattern(pattern, 'Invalid scheme');
+  const rest = pattern.slice(separator + 3);
+  const slash = rest.indexOf('/');
+  if (slash === -1) refusePattern(pattern, 'Empty path');
+  const authority = rest.slice(0, slash).toLowerCase();
+  const pathPart = rest.slice(slash);
+  const bracketEnd = authority.lastIndexOf(']');
+  const colon = authority.lastIndexOf(':');
+  let hostPart = authority;
+  let port: string | null = null;
+  if (colon > bracketEnd) {
+    hostPart = authority.slice(0, colon);
+    port = authority.slice(colon + 1);
+    if (port !== '*' && !(/^\d{1,5}$/.test(port) && Number(port) <= 65535)) refusePattern(pattern, 'Invalid port');
+  }
+  if (hostPart === '' && (scheme !== 'file' || port !== null)) refusePattern(pattern, 'Empty host');
+  let subdomains = false;
+  let host = hostPart;
+  if (hostPart.startsWith('*.')) {
+    subdomains = true;
+    host = hostPart.slice(2);
+    if (host === '') refusePattern(pattern, 'Invalid host wildcard');
+  }
+  if (host !== '*' && host.includes('*')) refusePattern(pattern, 'Invalid host wildcard');
+  return { all: false, scheme, host, subdomains, port, path: new RegExp(`^${escapeForPattern(pathPart)}$`, 's') };
+}
+
+/** Whether an address matches one read pattern. */
+export function matchesUrlPattern(pattern: UrlPattern, url: string): boolean {
+  if (pattern.all) return true;
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -42,30 +104,48 @@ export function matchesUrlPattern(pattern: string, url: string): boolean {
     return false;
   }
   const scheme = parsed.protocol.slice(0, -1);
-  if (schemePart === '*') {
-    if (!['http', 'https', 'ws', 'wss'].includes(scheme)) return false;
-  } else if (schemePart !== scheme) return false;
-  const colon = hostPart.lastIndexOf(':');
-  const hostOnly = colon > hostPart.lastIndexOf(']') && colon !== -1 ? hostPart.slice(0, colon) : hostPart;
-  const portPart = hostOnly === hostPart ? null : hostPart.slice(colon + 1);
+  if (pattern.scheme === '*' ? !WILDCARD_SCHEMES.includes(scheme) : pattern.scheme !== scheme) return false;
   const host = parsed.hostname;
-  if (hostOnly !== '*') {
-    if (hostOnly.startsWith('*.')) {
-      const base = hostOnly.slice(2);
-      if (host !== base && !host.endsWith(`.${base}`)) return false;
-    } else if (hostOnly !== host) return false;
+  if (pattern.subdomains) {
+    if (host !== pattern.host && !host.endsWith(`.${pattern.host}`)) return false;
+  } else if (pattern.host !== '*' && pattern.host !== host) return false;
+  if (pattern.port !== null && pattern.port !== '*') {
+    // The address's own port, or its scheme's default one when it names none.
+    const port = parsed.port === '' ? DEFAULT_PORTS[scheme] ?? '' : parsed.port;
+    if (String(Number(pattern.port)) !== port) return false;
   }
-  if (portPart !== null && portPart !== '*' && portPart !== parsed.port) return false;
-  const path = `${parsed.pathname}${parsed.search}`;
-  return new RegExp(`^${escapeForPattern(pathPart)}$`).test(path);
+  return pattern.path.test(`${parsed.pathname}${parsed.search}`);
 }
 
-function matches(filter: Filter | null, details: Record<string, unknown>): boolean {
+interface ReadFilter {
+  urls: UrlPattern[];
+  types: string[] | null;
+  excludeUrls: UrlPattern[];
+}
+
+function readPatterns(value: unknown, name: string): UrlPattern[] {
+  if (!Array.isArray(value)) throw new TypeError(`Filter must have a '${name}' array`);
+  return value.map((pattern) => parseUrlPattern(pattern));
+}
+
+function readFilter(filter: Filter): ReadFilter {
+  return {
+    urls: readPatterns(filter.urls, 'urls'),
+    types: filter.types && filter.types.length > 0 ? [...filter.types] : null,
+    excludeUrls: filter.excludeUrls === undefined ? [] : readPatterns(filter.excludeUrls, 'excludeUrls'),
+  };
+}
+
+/**
+ * A filter's `urls` list says which addresses are included: an empty list includes none
+ * (`<all_urls>` is how a filter asks for every address); leaving the filter out matches all.
+ */
+function matches(filter: ReadFilter | null, details: Record<string, unknown>): boolean {
   if (!filter) return true;
   const url = String(details['url']);
-  if (filter.urls.length > 0 && !filter.urls.some((pattern) => matchesUrlPattern(pattern, url))) return false;
-  if (filter.types && filter.types.length > 0 && !filter.types.includes(String(details['resourceType']))) return false;
-  if (filter.excludeUrls && filter.excludeUrls.some((pattern) => matchesUrlPattern(pattern, url))) return false;
+  if (!filter.urls.some((pattern) => matchesUrlPattern(pattern, url))) return false;
+  if (filter.types && !filter.types.includes(String(details['resourceType']))) return false;
+  if (filter.excludeUrls.some((pattern) => matchesUrlPattern(pattern, url))) return false;
   return true;
 }
 
@@ -87,8 +167,7 @@ export class WebRequest {
       return;
     }
     if (typeof listener !== 'function') throw new TypeError('Must pass null or a Function');
-    if (filter && !Array.isArray(filter.urls)) throw new TypeError("Filter must have a 'urls' array");
-    this.entries.set(hook, { filter, listener: listener as Listener });
+    this.entries.set(hook, { filter: filter ? readFilter(filter) : null, listener: listener as Listener });
   }
 
   onBeforeRequest(filterOrListener: unknown, listener?: unknown): void {
