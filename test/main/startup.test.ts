@@ -361,6 +361,20 @@ describe('the vault', () => {
     expect(h.vault.closeAfterQuit).not.toHaveBeenCalled();
   });
 
+  it('failing while another copy runs shows its box and never asks for the lock', async () => {
+    control.setOtherInstanceRunning(true);
+    const lock = vi.spyOn(app, 'requestSingleInstanceLock');
+    const h = await start({ argv: ['https://a.test/'], opened: { kind: 'failed', reason: 'The disk image is in use.' } });
+    control.answerNextMessageBox(1);
+    await control.emitReady();
+    const { openFailureBox } = await import('../../src/main/vault/vault');
+    expect(control.shownDialogs().map((dialog) => dialog.options)).toEqual([{ ...openFailureBox('The disk image is in use.'), noLink: true }]);
+    expect(lock).not.toHaveBeenCalled();
+    expect(control.handOvers()).toEqual([]);
+    expect(control.exitCode()).toBe(0);
+    expect(h.windows).toHaveLength(0);
+  });
+
   it.each([
     ['Quit in a warning box ends the run', { kind: 'not-moved', reason: 'Full.' } as const, 1, false],
     ['Continue in a warning box goes on', { kind: 'unlocked', reason: 'Stopped.' } as const, 0, true],

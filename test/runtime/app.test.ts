@@ -160,6 +160,35 @@ describe('quit', () => {
     expect(relaunches()).toEqual([{ args: ['--again'] }]);
   });
 
+  it.each([
+    ['quit', () => app.quit(), ['before-quit', 'will-quit', 'quit'], 0],
+    ['exit', () => app.exit(2), ['quit'], 2],
+  ])('ends the app on %s before ready: ready never comes and no window can be made', async (_name, end, events, code) => {
+    const seen = recordQuitEvents();
+    const onReady = vi.fn();
+    app.on('ready', onReady);
+    let settled = false;
+    void app.whenReady().then(() => {
+      settled = true;
+    });
+    end();
+    expect(seen).toEqual(events);
+    expect(exitCode()).toBe(code);
+    await emitReady();
+    expect(onReady).not.toHaveBeenCalled();
+    expect(settled).toBe(false);
+    expect(app.isReady()).toBe(false);
+    expect(() => new BrowserWindow({ show: false })).toThrow('Cannot create BrowserWindow before app is ready');
+  });
+
+  it('goes on to ready when the quit before it is prevented', async () => {
+    app.once('before-quit', (event) => event.preventDefault());
+    app.quit();
+    await emitReady();
+    expect(app.isReady()).toBe(true);
+    expect(exitCode()).toBeNull();
+  });
+
   it('quits when the last window closes unless the app listens for window-all-closed', async () => {
     await emitReady();
     new BaseWindow({ show: false }).close();

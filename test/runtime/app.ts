@@ -362,9 +362,13 @@ export class App extends EventEmitter {
     appRecords.hostResolver.push(copyAcrossProcesses(options));
   }
 
-  /** Emits ready once, resolves whenReady and hands over second instances that arrived before it. */
+  /**
+   * Emits ready once, resolves whenReady and hands over second instances that arrived before it.
+   * An app that quit or exited before ready has ended: ready never comes, and whenReady never
+   * settles.
+   */
   becomeReady(): void {
-    if (lifecycle.ready) return;
+    if (lifecycle.ready || lifecycle.ended) return;
     lifecycle.ready = true;
     mkdirSync(this.getPath('userData'), { recursive: true });
     this.emit('will-finish-launching');
