@@ -118,6 +118,8 @@ let vault: Vault | null = null;
 let opened: VaultOpenResult | null = null;
 let lockedFolder: string | null = null;
 let context: AppContext | undefined;
+// Set only once the first windows have opened: a start-up that ends earlier (a failed step, or a
+// quit while it waits) must leave the saved session as it was, not write one without windows.
 let sessionStore: SessionStore | undefined;
 let windowState: WindowStateStore | undefined;
 let privateSessionCount = 0;
@@ -434,7 +436,6 @@ async function runReadySequence(): Promise<void> {
   const windowStateStore = steps.createWindowState(store);
   windowState = windowStateStore;
   const sessions = steps.createSessionStore(store, steps.sessionSnapshot);
-  sessionStore = sessions;
   const bookmarkStore = steps.createBookmarks(store);
   const faviconStore = steps.createFavicons(store, bookmarkStore, historyStore);
   favicons = faviconStore;
@@ -507,6 +508,8 @@ async function runReadySequence(): Promise<void> {
 
   const launchAddresses = [...waitingAddresses.splice(0), ...addressesFromArgs(process.argv, process.platform)];
   openFirstWindows(settings, sessions, windowStateStore, launchAddresses);
+  sessionStore = sessions;
+  sessions.changed();
 }
 
 /**

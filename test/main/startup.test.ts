@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
@@ -69,10 +69,14 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
 }
 
 async function start(
-  options: { argv?: string[]; opened?: VaultOpenResult; overrides?: Overrides; settings?: Record<string, unknown> } = {},
+  options: { argv?: string[]; opened?: VaultOpenResult; overrides?: Overrides; settings?: Record<string, unknown>; session?: string } = {},
 ): Promise<Harness> {
   const profile = join(scratch, 'profile');
   if (options.settings) mkdirProfile(profile, options.settings);
+  if (options.session !== undefined) {
+    mkdirSync(profile, { recursive: true });
+    writeFileSync(join(profile, 'session.json'), options.session);
+  }
   control.setArgv(['/opt/velmora', `--user-data-dir=${profile}`, ...(options.argv ?? [])]);
   vi.resetModules();
   const startup = await import('../../src/main/startup');
@@ -147,6 +151,10 @@ function activeTab(main: MainWindow): number {
   const active = main.tabs.active;
   return active === null ? -1 : main.tabs.contents.indexOf(active);
 }
+
+const SAVED_SESSION = JSON.stringify({
+  windows: [{ bounds: { x: 40, y: 40, width: 1000, height: 700 }, tabs: ['https://a.test/', 'https://b.test/'], active: 1 }],
+});
 
 const BEFORE_READY = ['vaultForPlatform', 'useProxyFetch', 'setUpUserAgent', 'registerInternalScheme'];
 
@@ -779,11 +787,12 @@ describe('failures while starting', () => {
     ],
     ['a proxy that rejects', 'the proxy script is damaged', { initProxy: () => Promise.reject(new Error('the proxy script is damaged')) }],
     ['extensions that reject', 'Extensions-local is locked', { setUpExtensions: () => Promise.reject(new Error('Extensions-local is locked')) }],
-  ])('%s is reported and the copy quits instead of holding the lock', async (_name, reason, failing) => {
+  ])('%s is reported and the copy quits instead of holding the lock, leaving the saved session', async (_name, reason, failing) => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const h = await start({ overrides: () => failing });
+    const h = await start({ overrides: () => failing, settings: { onStartup: 'restore' }, session: SAVED_SESSION });
     await control.emitReady();
     await control.settle();
+    expect(readFileSync(join(h.profile, 'session.json'), 'utf8')).toBe(SAVED_SESSION);
     expect(warnings.mock.calls[0]).toEqual([`Could not start Velmora: ${reason}`]);
     const boxes = control.shownDialogs().filter((dialog) => dialog.kind === 'errorBox');
     expect(boxes.map((dialog) => dialog.options['title'])).toEqual(['Velmora Could Not Start']);
@@ -791,6 +800,42 @@ describe('failures while starting', () => {
     expect(control.exitCode()).toBe(0);
     expect(h.windows).toHaveLength(0);
     expect(() => h.startup.appContext()).toThrow('Velmora is not ready yet');
+  });
+});
+
+describe('a quit before the first windows open', () => {
+  it('while start-up waits for the extension layer leaves the saved session as it was', async () => {
+    const extensions = deferred();
+    const h = await start({
+      settings: { onStartup: 'restore' },
+      session: SAVED_SESSION,
+      overrides: (_log, original) => ({
+        setUpExtensions: async (...args) => {
+          await extensions.promise;
+          return original.setUpExtensions(...args);
+        },
+      }),
+    });
+    await control.emitReady();
+    await settleUntil(() => h.log.includes('setUpExtensions'));
+    app.quit();
+    await control.settle();
+    expect(control.exitCode()).toBe(0);
+    expect(h.windows).toHaveLength(0);
+    expect(readFileSync(join(h.profile, 'session.json'), 'utf8')).toBe(SAVED_SESSION);
+  });
+
+  it('once the first windows have opened, a quit writes the session they show', async () => {
+    const h = await start({ settings: { onStartup: 'restore' }, session: SAVED_SESSION });
+    await control.emitReady();
+    await allShown(h);
+    const [main] = h.windows;
+    main?.tabs.open('https://c.test/');
+    await settleUntil(() => main !== undefined && windowLoaded(main));
+    app.quit();
+    await control.settle();
+    const saved = JSON.parse(readFileSync(join(h.profile, 'session.json'), 'utf8')) as { windows: { tabs: string[] }[] };
+    expect(saved.windows.map((window) => window.tabs)).toEqual([['https://a.test/', 'https://b.test/', 'https://c.test/']]);
   });
 });
 
