@@ -165,22 +165,11 @@ export class Permissions {
   }
 }
 
-// ---- Shortcuts, menus and actions ----
-
-/** Will install the shortcuts on a page. */
-export function attachShortcuts(page: WebContents, context: AppContext): void {
-  void page;
-  void context;
-}
+// ---- Menus ----
 
 /** Will install the right-click menu on a tab page. */
 export function attachContextMenu(page: WebContents, context: AppContext): void {
   void page;
-  void context;
-}
-
-/** Will close open developer tools whenever their setting turns off. */
-export function closeDeveloperToolsWhenOff(context: AppContext): void {
   void context;
 }
 

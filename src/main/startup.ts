@@ -21,12 +21,14 @@ import type { HistoryRecorder, HistoryStore } from './history';
 import { registerInternalScheme, setUpInternalPages } from './internal-pages';
 import { addressesFromArgs } from './launch-addresses';
 import { launchRefusal, reportRefusal } from '../shared/launch-guard';
+import { closeDeveloperToolsWhenOff } from './actions';
 import { registerBridge } from './bridge';
 import { MainWindow, mainWindows } from './main-window';
 import type { MainWindowOptions } from './main-window';
 import { PrintController } from './print-controller';
 import * as seams from './seams';
 import { createSessionStore, sessionSnapshot } from './session-store';
+import { attachShortcuts } from './shortcuts';
 import type { SessionStore } from './session-store';
 import { createJsonStore } from './store/json-store';
 import { createSettings } from './store/settings-store';
@@ -82,7 +84,7 @@ export const STARTUP_STEPS = {
     new seams.BlockerLists(...args),
   setUpExtensions,
   makePrintController: (context: () => AppContext): PrintController => new PrintController(context),
-  closeDeveloperToolsWhenOff: seams.closeDeveloperToolsWhenOff,
+  closeDeveloperToolsWhenOff,
   clearOnQuit: seams.clearOnQuit,
   registerBridge: (context: AppContext): void => registerBridge(context),
   setApplicationMenu: seams.setApplicationMenu,
@@ -92,7 +94,7 @@ export const STARTUP_STEPS = {
   closeSecondaryWindows,
   openSecondaryWindow,
   clearPrivateSession: seams.clearPrivateSession,
-  attachShortcuts: seams.attachShortcuts,
+  attachShortcuts,
   attachContextMenu: seams.attachContextMenu,
   selectTabForExtension: (page: WebContents): void => TabManager.selectForExtension(page),
   closeTabForExtension: (page: WebContents): void => TabManager.closeForExtension(page),

@@ -8,7 +8,8 @@ import type { BrowserWindowConstructorOptions, Event, Input, WebContents } from 
 import { appPageUrl } from '../../shared/app-pages';
 import type { AppContext } from '../app-context';
 import { CURRENT_OS, guardOwnPage, ownPagePreferences, themeColors } from '../main-window';
-import { currentShortcuts, matchInput, readRecordedKey } from './shortcut-rules';
+import { matchInput, readRecordedKey } from '../../shared/shortcuts';
+import { currentShortcuts } from '../shortcuts';
 
 /** A tool window's title and default page area in points. */
 export interface WindowKindInfo {

@@ -14,7 +14,7 @@ import {
   WINDOW_KINDS,
 } from '../../../src/main/windows/secondary-windows';
 import type { WindowKind } from '../../../src/main/windows/secondary-windows';
-import type { KeyPress, Shortcut } from '../../../src/main/windows/shortcut-rules';
+import { createSettings } from '../../../src/main/store/settings-store';
 import {
   emitReady,
   openWindowFromPage,
@@ -28,36 +28,7 @@ import {
   userResizeWindow,
 } from '../../runtime/control';
 
-// The shortcuts in effect for these tests: a small table written the way accelerators are, with
-// "Mod" for Command on macOS and Control elsewhere. Tests change it to stand for the person's keys.
-let keys: Record<string, string> = {};
-
-vi.mock('../../../src/main/windows/shortcut-rules', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../../src/main/windows/shortcut-rules')>();
-  const pressText = (press: KeyPress): string =>
-    [press.meta && 'Meta', press.control && 'Control', press.alt && 'Alt', press.shift && 'Shift', press.code]
-      .filter(Boolean)
-      .join('+');
-  return {
-    ...original,
-    currentShortcuts: (): Shortcut[] =>
-      Object.entries(keys).map(([id, accelerator]) => ({ id, label: id, accelerators: [accelerator] })),
-    matchInput: (shortcuts: readonly Shortcut[], press: KeyPress): string | null => {
-      if (press.type !== 'keyDown') return null;
-      return shortcuts.find((shortcut) => shortcut.accelerators.includes(pressText(press)))?.id ?? null;
-    },
-  };
-});
-
-const MOD = CURRENT_OS === 'macos' ? 'Meta' : 'Control';
 const mod = CURRENT_OS === 'macos' ? { meta: true } : { control: true };
-const DEFAULT_KEYS = {
-  'new-tab': `${MOD}+KeyT`,
-  'close-tab': `${MOD}+KeyW`,
-  'close-window': `${MOD}+Shift+KeyW`,
-  'open-settings': `${MOD}+Comma`,
-  quit: `${MOD}+KeyQ`,
-};
 
 function memoryStore(): JsonStore {
   let file: unknown;
@@ -76,8 +47,7 @@ beforeEach(async () => {
   await emitReady();
   // The tool windows' pages, answered by the app page scheme of the default session.
   protocol.handle('velmora-app', () => new Response('<!doctype html><title>page</title>', { headers: { 'content-type': 'text/html' } }));
-  keys = { ...DEFAULT_KEYS };
-  context = { windowState: createWindowState(memoryStore()) } as unknown as AppContext;
+  context = { windowState: createWindowState(memoryStore()), settings: createSettings(memoryStore()) } as unknown as AppContext;
 });
 
 afterEach(() => {
@@ -235,21 +205,24 @@ describe('keys of a tool window', () => {
 
   it('follows the person’s own keys for Close Window at once', async () => {
     const window = await openShown('history');
-    keys = { ...DEFAULT_KEYS, 'close-window': 'Alt+KeyX' };
+    context.settings.set({ shortcuts: { 'close-window': 'Alt+X' } });
     expect(pressKey(window.webContents, { key: 'W', code: 'KeyW', ...mod, shift: true }).reachedPage).toBe(true);
     expect(window.isDestroyed()).toBe(false);
     pressKey(window.webContents, { key: 'x', code: 'KeyX', alt: true });
     expect(window.isDestroyed()).toBe(true);
   });
 
-  it('opens Settings, and quits, from a tool window', async () => {
+  it('opens Settings, and quits with the Quit keys of this system, from a tool window', async () => {
     const window = await openShown('downloads');
     expect(pressKey(window.webContents, { key: ',', code: 'Comma', ...mod }).reachedPage).toBe(false);
     expect(secondaryWindow('settings')).not.toBeNull();
 
+    // Quit has keys on macOS only; elsewhere the person may give it none of their own either.
+    if (CURRENT_OS !== 'macos') context.settings.set({ shortcuts: { quit: 'Ctrl+Q' } });
     const quits = quitCalls();
-    expect(pressKey(window.webContents, { key: 'q', code: 'KeyQ', ...mod }).reachedPage).toBe(false);
-    expect(quitCalls()).toBe(quits + 1);
+    const { reachedPage } = pressKey(window.webContents, { key: 'q', code: 'KeyQ', ...mod });
+    expect(reachedPage).toBe(CURRENT_OS !== 'macos');
+    expect(quitCalls()).toBe(quits + (CURRENT_OS === 'macos' ? 1 : 0));
   });
 });
 

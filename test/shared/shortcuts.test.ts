@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readRecordedKey } from '../../../src/main/windows/shortcut-rules';
-import type { KeyCombination } from '../../../src/main/windows/shortcut-rules';
+import { readRecordedKey } from '../../src/shared/shortcuts';
+import type { KeyCombination } from '../../src/shared/shortcuts';
 
 const press = (code: string, modifiers: Partial<Omit<KeyCombination, 'code'>> = {}): KeyCombination => ({
   code,
