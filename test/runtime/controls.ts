@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { app, appRecords, applyPlatform, processState, setOtherInstanceRunning as setOtherInstance } from './app';
 import { makeEvent } from './event';
 import { invokeFromPage as invoke, sendFromPage as send, sendSyncFromPage as sendSync, type FrameChoice } from './ipc';
-import { Menu, type MenuItem } from './menu';
+import { Menu, applicationMenuItemFor, type MenuItem } from './menu';
 import { sendRequest, type RequestOutcome, type ResourceType } from './network';
 import type { Session, SessionCall } from './session';
 import { realSetImmediate, runResetSteps } from './state';
@@ -167,7 +167,11 @@ export function pressKey(contents: Page, press: KeyPress): { reachedPage: boolea
   };
   const event = makeEvent();
   target.emit('before-input-event', event, input);
-  return { reachedPage: !event.defaultPrevented };
+  if (event.defaultPrevented) return { reachedPage: false };
+  // A key the handler let through still runs the application menu's registered shortcut, if any.
+  const item = applicationMenuItemFor(input, processState.platform);
+  if (item) item.click({}, ownerWindowOf(target) ?? undefined);
+  return { reachedPage: true };
 }
 
 /** A renderer's `invoke` from the page (main frame unless told otherwise). */

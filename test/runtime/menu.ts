@@ -53,6 +53,9 @@ export class MenuItem {
     this.toolTip = options.toolTip ?? '';
     this.type = options.type ?? (submenu ? 'submenu' : 'normal');
     this.role = options.role;
+    if (options.accelerator !== undefined && typeof options.accelerator !== 'string') {
+      throw new TypeError('Error processing argument: the accelerator must be a string');
+    }
     this.accelerator = options.accelerator;
     this.enabled = options.enabled ?? true;
     this.visible = options.visible ?? true;
@@ -164,6 +167,105 @@ function withoutExtraSeparators<T extends { type?: string; visible?: boolean }>(
   const isSeparator = (entry: T | undefined): boolean => entry?.type === 'separator';
   const folded = entries.filter((entry, index) => entry.visible === false || !isSeparator(entry) || index === 0 || !isSeparator(entries[index - 1]));
   return folded.filter((entry, index) => entry.visible === false || !isSeparator(entry) || (index !== 0 && index !== folded.length - 1));
+}
+
+// ---- Accelerators ----
+
+/** Key names of accelerators with the physical key each stands for (names compared in any case). */
+const ACCELERATOR_KEY_CODES: Readonly<Record<string, string>> = {
+  '=': 'Equal',
+  '-': 'Minus',
+  ',': 'Comma',
+  '.': 'Period',
+  '/': 'Slash',
+  ';': 'Semicolon',
+  '[': 'BracketLeft',
+  ']': 'BracketRight',
+  '\\': 'Backslash',
+  '`': 'Backquote',
+  space: 'Space',
+  tab: 'Tab',
+  backspace: 'Backspace',
+  delete: 'Delete',
+  insert: 'Insert',
+  return: 'Enter',
+  enter: 'Enter',
+  up: 'ArrowUp',
+  down: 'ArrowDown',
+  left: 'ArrowLeft',
+  right: 'ArrowRight',
+  home: 'Home',
+  end: 'End',
+  pageup: 'PageUp',
+  pagedown: 'PageDown',
+  escape: 'Escape',
+  esc: 'Escape',
+};
+
+interface AcceleratorKeys {
+  code: string;
+  meta: boolean;
+  control: boolean;
+  alt: boolean;
+  shift: boolean;
+}
+
+/**
+ * The keys an accelerator text stands for on the platform, or null for one the runtime can't
+ * read (it then leaves the entry without a shortcut). Command words count on macOS only.
+ */
+export function readAccelerator(text: string, platform: string): AcceleratorKeys | null {
+  const pieces = text.split('+');
+  const key = pieces.pop() ?? '';
+  const keys: AcceleratorKeys = { code: '', meta: false, control: false, alt: false, shift: false };
+  for (const word of pieces.map((piece) => piece.toLowerCase())) {
+    if (word === 'command' || word === 'cmd') {
+      if (platform !== 'darwin') return null;
+      keys.meta = true;
+    } else if (word === 'control' || word === 'ctrl') keys.control = true;
+    else if (word === 'commandorcontrol' || word === 'cmdorctrl') keys[platform === 'darwin' ? 'meta' : 'control'] = true;
+    else if (word === 'alt' || word === 'option') keys.alt = true;
+    else if (word === 'shift') keys.shift = true;
+    else if (word === 'super' || word === 'meta') keys.meta = true;
+    else if (word !== 'altgr') return null;
+  }
+  if (/^[a-z]$/i.test(key)) keys.code = `Key${key.toUpperCase()}`;
+  else if (/^\d$/.test(key)) keys.code = `Digit${key}`;
+  else if (/^f(?:[1-9]|1\d|2[0-4])$/i.test(key)) keys.code = key.toUpperCase();
+  else keys.code = ACCELERATOR_KEY_CODES[key.toLowerCase()] ?? '';
+  return keys.code === '' ? null : keys;
+}
+
+/** The application menu's entry whose registered shortcut the key press is, if any. */
+export function applicationMenuItemFor(
+  input: { type: string; code: string; meta: boolean; control: boolean; alt: boolean; shift: boolean },
+  platform: string,
+): MenuItem | null {
+  if (applicationMenu === null || input.type !== 'keyDown') return null;
+  const search = (items: readonly MenuItem[]): MenuItem | null => {
+    for (const item of items) {
+      if (!item.visible || !item.enabled) continue;
+      if (item.submenu) {
+        const inner = search(item.submenu.items);
+        if (inner) return inner;
+        continue;
+      }
+      if (item.accelerator === undefined || !item.registerAccelerator) continue;
+      const keys = readAccelerator(item.accelerator, platform);
+      if (
+        keys !== null &&
+        keys.code === input.code &&
+        keys.meta === input.meta &&
+        keys.control === input.control &&
+        keys.alt === input.alt &&
+        keys.shift === input.shift
+      ) {
+        return item;
+      }
+    }
+    return null;
+  };
+  return search(applicationMenu.items);
 }
 
 export function menuTemplate(menu: object): MenuItemOptions[] | undefined {

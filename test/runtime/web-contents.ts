@@ -482,6 +482,8 @@ export class WebContents extends EventEmitter {
   }
 
   reloadIgnoringCache(): void {
+    this.assertAlive();
+    this.recordCall('reloadIgnoringCache', []);
     this.reload();
   }
 
