@@ -839,6 +839,34 @@ describe('a quit before the first windows open', () => {
   });
 });
 
+describe('history in a whole run', () => {
+  const DAY = 86_400_000;
+  const line = (id: string, time: number): string => `${JSON.stringify({ id, url: `https://${id}.test/`, title: id, time })}\n`;
+
+  it('trims the file to Keep History For at start with one deletion mark, and records normal windows only', async () => {
+    const profile = join(scratch, 'profile');
+    mkdirProfile(profile, { historyDays: 30 });
+    const now = Date.now();
+    writeFileSync(join(profile, 'history.jsonl'), line('recent', now - DAY) + line('old', now - 31 * DAY));
+    const h = await start();
+    await control.emitReady();
+    await allShown(h);
+    expect(h.log.filter((step) => step === 'markDeleted')).toHaveLength(1);
+    const saved = (): string[] =>
+      readFileSync(join(profile, 'history.jsonl'), 'utf8')
+        .split('\n')
+        .filter((text) => text !== '')
+        .map((text) => (JSON.parse(text) as HistoryVisit).url);
+    expect(saved()).toEqual(['https://recent.test/']);
+
+    const hidden = h.startup.openMainWindow({ isPrivate: true, url: 'https://private.test/' });
+    const shown = h.startup.openMainWindow({ url: 'https://normal.test/' });
+    await settleUntil(() => windowLoaded(hidden) && windowLoaded(shown));
+    expect(saved()).toEqual(['https://recent.test/', 'https://normal.test/']);
+    expect(h.startup.appContext().history.all().map((visit) => visit.url)).toEqual(saved());
+  });
+});
+
 describe('before start-up has ended', () => {
   it('every opener fails with "Velmora is not ready yet"', async () => {
     let permissionOpener: (() => unknown) | undefined;

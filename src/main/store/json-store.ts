@@ -16,7 +16,7 @@ export interface JsonStore {
 
 // One write call may take only part of the bytes (a disk that is filling up does this), so
 // the rest follows until every byte is written or the system reports why it can't be.
-function writeAll(handle: number, bytes: Buffer): void {
+export function writeAll(handle: number, bytes: Buffer): void {
   let done = 0;
   while (done < bytes.length) {
     const written = writeSync(handle, bytes, done, bytes.length - done);
