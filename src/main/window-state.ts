@@ -4,6 +4,7 @@
 
 import { screen } from 'electron';
 import type { BrowserWindow, Rectangle } from 'electron';
+import { nestsWithin } from '../shared/plain-data';
 import { clampToDisplays, readPlacement } from '../shared/window-placement';
 import type { JsonStore } from './store/json-store';
 
@@ -34,14 +35,17 @@ interface StoredPlace {
 }
 
 /**
- * The file's record as stored: entries of kinds nothing asks for are carried along unchanged. The
+ * The file's record as stored: entries of kinds nothing asks for are carried along unchanged,
+ * except one nested too deep to be written back (it would make every later save fail). The
  * record has no prototype, so no stored key can collide with one of its members; a file whose top
  * level is not an object holds no places.
  */
 function readPlaces(value: unknown): Record<string, unknown> {
   const record: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return record;
-  for (const [kind, entry] of Object.entries(value)) record[kind] = entry;
+  for (const [kind, entry] of Object.entries(value)) {
+    if (nestsWithin(entry)) record[kind] = entry;
+  }
   return record;
 }
 

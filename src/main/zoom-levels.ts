@@ -2,6 +2,7 @@
 // change. A host without an entry is at 100, so 100 is never stored.
 
 import { ZOOM_MAX, ZOOM_MIN, ZOOM_RESET } from '../shared/addresses';
+import { nestsWithin } from '../shared/plain-data';
 import type { JsonStore } from './store/json-store';
 
 export const ZOOM_FILE = 'zoom.json';
@@ -21,14 +22,17 @@ function isZoomPercent(value: unknown): value is number {
 }
 
 /**
- * The file's record as stored, entries of any value carried along. Host names come from pages,
- * so the record has no prototype for a host such as "__proto__" to collide with; a file whose top
- * level is not an object (null, a list, a number) holds no zoom levels.
+ * The file's record as stored, entries of any value carried along, except one nested too deep to
+ * be written back (it would make every later save fail). Host names come from pages, so the
+ * record has no prototype for a host such as "__proto__" to collide with; a file whose top level
+ * is not an object (null, a list, a number) holds no zoom levels.
  */
 function readZoomRecord(value: unknown): Record<string, unknown> {
   const record: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return record;
-  for (const [host, percent] of Object.entries(value)) record[host] = percent;
+  for (const [host, percent] of Object.entries(value)) {
+    if (nestsWithin(percent)) record[host] = percent;
+  }
   return record;
 }
 

@@ -2,6 +2,8 @@
 // suggested and retired block lists, and the rule for one saved list entry.
 // Pure data and rules, shared by the main process and the Settings page.
 
+import { nestsWithin } from './plain-data';
+
 /** The three blocker groups, in the order pages show them. */
 export const BLOCKER_GROUPS = ['ads', 'malware', 'nsfw'] as const;
 export type BlockerGroup = (typeof BLOCKER_GROUPS)[number];
@@ -139,6 +141,15 @@ export function copyPlain<T>(value: T): T {
     return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, copyPlain(item)])) as T;
   }
   return value;
+}
+
+/**
+ * A copy of a well-formed saved list: its own fields, the ones Velmora doesn't know included,
+ * except a field whose value nests too deep to be copied and written back safely.
+ */
+export function copyListEntry(entry: StoredBlockerListEntry): StoredBlockerListEntry {
+  const kept = Object.entries(entry).filter(([, value]) => nestsWithin(value));
+  return Object.fromEntries(kept.map(([key, value]) => [key, copyPlain(value)])) as unknown as StoredBlockerListEntry;
 }
 
 /**

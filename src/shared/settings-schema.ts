@@ -5,6 +5,7 @@
 import {
   SUGGESTED_BLOCKER_LISTS,
   BLOCKER_UPDATES,
+  copyListEntry,
   copyPlain,
   isBlockerListEntry,
   withGroups,
@@ -328,7 +329,7 @@ export function merge(entry: SchemaEntry, value: unknown): unknown {
   }
   if (entry.kind === 'blockerLists') {
     if (!Array.isArray(value)) return defaultFor(entry);
-    return value.filter(isBlockerListEntry).map((list) => copyPlain(list));
+    return value.filter(isBlockerListEntry).map((list) => copyListEntry(list));
   }
   if (!isAllowed(entry, value)) return defaultFor(entry);
   if (entry.kind === 'textMap') return textRecord(Object.entries(value as Record<string, string>));

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonStore } from '../../src/main/store/json-store';
 import { createWindowState, WINDOW_STATE_FILE, WINDOW_STATE_SAVE_DELAY_MS } from '../../src/main/window-state';
 import { emitReady, setDisplays, userCloseWindow, userMoveWindow, userResizeWindow } from '../runtime/control';
+import { nestedLists } from '../deep-json';
 
 /** A JSON store in memory that keeps every write of the window places. */
 function memoryStore(initial?: unknown): JsonStore & { writes: unknown[] } {
@@ -55,6 +56,21 @@ describe('recording window places', () => {
         settings: { x: 1, y: 2, width: 880, height: 640, maximized: false },
         future: 'kept',
         downloads: { x: 300, y: 200, width: 700, height: 500, maximized: false },
+      },
+    ]);
+  });
+
+  it('drops an entry of another kind nested too deep to write back, so places are still saved', () => {
+    const store = memoryStore({ deep: nestedLists(20000), future: [[1]], settings: { x: 1, y: 2, width: 880, height: 640 } });
+    const places = createWindowState(store);
+    const window = toolWindow();
+    places.track('downloads', window);
+    userCloseWindow(window);
+    expect(store.writes).toEqual([
+      {
+        future: [[1]],
+        settings: { x: 1, y: 2, width: 880, height: 640 },
+        downloads: { x: 100, y: 100, width: 640, height: 440, maximized: false },
       },
     ]);
   });

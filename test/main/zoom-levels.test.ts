@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createJsonStore } from '../../src/main/store/json-store';
 import type { JsonStore } from '../../src/main/store/json-store';
 import { createZoomLevels, ZOOM_FILE } from '../../src/main/zoom-levels';
+import { nestedListsText } from '../deep-json';
 
 let folder: string;
 let store: JsonStore;
@@ -62,6 +63,14 @@ describe('zoom levels', () => {
     storedText(JSON.stringify({ 'odd.example': 'huge', 'big.example': 900 }));
     createZoomLevels(store).set('example.com', 90);
     expect(JSON.parse(fileText())).toEqual({ 'odd.example': 'huge', 'big.example': 900, 'example.com': 90 });
+  });
+
+  it('drops an entry nested too deep to write back, so later saves still work', () => {
+    storedText(`{"deep.example": ${nestedListsText(20000)}, "odd.example": [[["kept"]]], "big.example": 150}`);
+    const zoom = createZoomLevels(store);
+    expect(zoom.get('big.example')).toBe(150);
+    zoom.set('example.com', 90);
+    expect(JSON.parse(fileText())).toEqual({ 'odd.example': [[['kept']]], 'big.example': 150, 'example.com': 90 });
   });
 
   it.each([

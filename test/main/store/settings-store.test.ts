@@ -7,6 +7,7 @@ import type { JsonStore } from '../../../src/main/store/json-store';
 import { SETTINGS_FILE, createSettings } from '../../../src/main/store/settings-store';
 import { SETTINGS_KEYS, SUGGESTED_BLOCKER_LISTS, validateSettings } from '../../../src/shared/settings-schema';
 import type { Settings, SettingsPatch } from '../../../src/shared/settings-schema';
+import { nestedListsText } from '../../deep-json';
 
 let root: string;
 let file: string;
@@ -67,6 +68,18 @@ describe('createSettings loading', () => {
     settings.set({ httpsOnly: false });
     vi.advanceTimersByTime(500);
     expect(onDisk().httpsOnly).toBe(false);
+  });
+
+  it('starts and saves with a block list holding an unknown field nested thousands of levels deep', () => {
+    const custom = { ...SUGGESTED_BLOCKER_LISTS[0]!, id: 'custom-1', name: 'Mine', note: 'kept', tags: [['a']] };
+    const text = JSON.stringify({ theme: 'dark', blocker: { lists: [custom] } }).replace('"note"', `"deep":${nestedListsText(20000)},"note"`);
+    writeFileSync(file, text);
+    const settings = createSettings(countingStore());
+    expect(settings.get().theme).toBe('dark');
+    expect(settings.get().blocker.lists[0]).toEqual(custom);
+    settings.set({ httpsOnly: false });
+    vi.advanceTimersByTime(500);
+    expect(onDisk().blocker.lists[0]).toEqual(custom);
   });
 
   it('reads a saved record through the schema', () => {
