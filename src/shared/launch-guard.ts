@@ -16,8 +16,11 @@ export type TrimArgument = (argument: string) => string;
 /** The only switches an installed build accepts. */
 export const ALLOWED_SWITCHES: readonly string[] = ['user-data-dir', 'use-mock-keychain'];
 
-/** Variables that make the engine write TLS keys or its log, in the order they are reported. */
-export const REFUSED_VARIABLES: readonly string[] = ['SSLKEYLOGFILE', 'RUNTIME_ENABLE_LOGGING', 'RUNTIME_LOG_FILE'];
+/**
+ * Variables that make the engine write TLS keys or its log, in the order they are reported. The
+ * two log variables are named as the runtime reads them: an installed build takes no others.
+ */
+export const REFUSED_VARIABLES: readonly string[] = ['SSLKEYLOGFILE', 'ELECTRON_ENABLE_LOGGING', 'ELECTRON_LOG_FILE'];
 
 export const ASCII_WHITESPACE = '\u0009\u000a\u000b\u000c\u000d\u0020';
 

@@ -83,9 +83,12 @@ describe('launchRefusal', () => {
     [
       'all three in their order',
       'mac',
-      { RUNTIME_LOG_FILE: 'l', RUNTIME_ENABLE_LOGGING: '1', SSLKEYLOGFILE: 'k' },
-      ['SSLKEYLOGFILE', 'RUNTIME_ENABLE_LOGGING', 'RUNTIME_LOG_FILE'],
+      { ELECTRON_LOG_FILE: 'l', ELECTRON_ENABLE_LOGGING: '1', SSLKEYLOGFILE: 'k' },
+      ['SSLKEYLOGFILE', 'ELECTRON_ENABLE_LOGGING', 'ELECTRON_LOG_FILE'],
     ],
+    ['the engine\'s log alone', 'linux', { ELECTRON_ENABLE_LOGGING: 'true' }, ['ELECTRON_ENABLE_LOGGING']],
+    ['the log file on Windows in another case', 'windows', { electron_log_file: 'C:\\log.txt' }, ['ELECTRON_LOG_FILE']],
+    ['names the runtime does not read', 'mac', { RUNTIME_ENABLE_LOGGING: '1', RUNTIME_LOG_FILE: 'l' }, null],
     ['another case on Linux', 'linux', { sslkeylogfile: 'k' }, null],
     ['another case on Windows', 'windows', { SslKeyLogFile: 'k' }, ['SSLKEYLOGFILE']],
   ];
