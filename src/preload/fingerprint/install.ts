@@ -1,0 +1,653 @@
+// The installer of fingerprint noise, run in the page's own world before any of the page's
+// scripts. It is handed to the page from its source text, so it is self-contained: it uses
+// nothing outside its own body, and it takes every built-in it relies on before it replaces
+// anything, while they are still the browser's own. Every built-in is called through the taken
+// `Reflect.apply`, never through a function's own call or apply, which a page could replace.
+//
+// What it changes: canvas pixel reads and encodings, WebGL pixel reads and the graphics card's
+// names, audio sample and analyser reads, and the processor count and memory size. Each change
+// is tiny and repeatable: it depends on the site's key, the place of each pixel or sample, and a
+// tag made from every value the read returned.
+import type { GpuNames } from './site';
+
+/** What a test may ask the installer to hand back: its generator, for checking it alone. */
+export interface NoiseProbe {
+  /** Runs the generator's block function with the given key words, counter words and double rounds. */
+  block?: (key: Uint32Array, counter: readonly number[], doubleRounds: number) => Uint32Array;
+}
+
+/* eslint-disable */
+export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: unknown, probe?: NoiseProbe): void {
+  'use strict';
+  const G: any = global === undefined ? globalThis : global;
+
+  // ---- The built-ins, taken before anything is replaced ----
+  const ObjectCtor = G.Object;
+  const getOwn = ObjectCtor.getOwnPropertyDescriptor;
+  const define = ObjectCtor.defineProperty;
+  const getPrototypeOf = ObjectCtor.getPrototypeOf;
+  const apply = G.Reflect.apply;
+  const imul = G.Math.imul;
+  const Uint32ArrayCtor = G.Uint32Array;
+  const Float32ArrayCtor = G.Float32Array;
+
+  /** An own member of an interface's prototype, or of the object itself for a prototype. */
+  const member = (iface: any, name: string | symbol): any => {
+    const proto = iface === null || iface === undefined ? undefined : iface.prototype;
+    if (proto === null || proto === undefined) return undefined;
+    return getOwn(proto, name);
+  };
+  const methodOf = (iface: any, name: string): any => {
+    const d = member(iface, name);
+    return d !== undefined && typeof d.value === 'function' ? d.value : undefined;
+  };
+  const getterOf = (iface: any, name: string | symbol): any => {
+    const d = member(iface, name);
+    return d !== undefined && typeof d.get === 'function' ? d.get : undefined;
+  };
+  const setterOf = (iface: any, name: string): any => {
+    const d = member(iface, name);
+    return d !== undefined && typeof d.set === 'function' ? d.set : undefined;
+  };
+
+  const typedArrayProto = G.Uint8Array === undefined ? undefined : getPrototypeOf(G.Uint8Array.prototype);
+  const typedArrayDescriptor = typedArrayProto === undefined ? undefined : getOwn(typedArrayProto, G.Symbol.toStringTag);
+  const typeNameGetter = typedArrayDescriptor === undefined ? undefined : typedArrayDescriptor.get;
+  const weakMapGet = methodOf(G.WeakMap, 'get');
+  const weakMapSet = methodOf(G.WeakMap, 'set');
+  const weakSetAdd = methodOf(G.WeakSet, 'add');
+  const weakSetHas = methodOf(G.WeakSet, 'has');
+  const SetCtor = G.Set;
+  const setAdd = methodOf(G.Set, 'add');
+  const setHas = methodOf(G.Set, 'has');
+  const PromiseCtor = G.Promise;
+  const promiseReject = PromiseCtor.reject;
+  const promiseThen = methodOf(PromiseCtor, 'then');
+  const exceptionName = getterOf(G.DOMException, 'name');
+
+  const Element = G.HTMLCanvasElement;
+  const elementWidth = getterOf(Element, 'width');
+  const elementHeight = getterOf(Element, 'height');
+  const setElementWidth = setterOf(Element, 'width');
+  const setElementHeight = setterOf(Element, 'height');
+  const elementGetContext = methodOf(Element, 'getContext');
+  const Element2D = G.CanvasRenderingContext2D;
+  const elementDraw = methodOf(Element2D, 'drawImage');
+  const elementRead = methodOf(Element2D, 'getImageData');
+  const elementPut = methodOf(Element2D, 'putImageData');
+  const elementAttributes = methodOf(Element2D, 'getContextAttributes');
+  const elementLost = methodOf(Element2D, 'isContextLost');
+
+  const Offscreen = G.OffscreenCanvas;
+  const offscreenWidth = getterOf(Offscreen, 'width');
+  const offscreenHeight = getterOf(Offscreen, 'height');
+  const setOffscreenWidth = setterOf(Offscreen, 'width');
+  const offscreenGetContext = methodOf(Offscreen, 'getContext');
+  const offscreenTakeBitmap = methodOf(Offscreen, 'transferToImageBitmap');
+  const Offscreen2D = G.OffscreenCanvasRenderingContext2D;
+  const offscreenDraw = methodOf(Offscreen2D, 'drawImage');
+  const offscreenRead = methodOf(Offscreen2D, 'getImageData');
+  const offscreenPut = methodOf(Offscreen2D, 'putImageData');
+  const offscreenAttributes = methodOf(Offscreen2D, 'getContextAttributes');
+  const offscreenLost = methodOf(Offscreen2D, 'isContextLost');
+
+  const WebGL1 = G.WebGLRenderingContext;
+  const WebGL2 = G.WebGL2RenderingContext;
+  const gl1Attributes = methodOf(WebGL1, 'getContextAttributes');
+  const gl1Lost = methodOf(WebGL1, 'isContextLost');
+  const gl1ColorSpace = getterOf(WebGL1, 'drawingBufferColorSpace');
+  const gl2Attributes = methodOf(WebGL2, 'getContextAttributes');
+  const gl2Lost = methodOf(WebGL2, 'isContextLost');
+  const gl2ColorSpace = getterOf(WebGL2, 'drawingBufferColorSpace');
+
+  const BitmapRenderer = G.ImageBitmapRenderingContext;
+  const rendererCanvas = getterOf(BitmapRenderer, 'canvas');
+  const rendererShow = methodOf(BitmapRenderer, 'transferFromImageBitmap');
+  const bitmapWidth = getterOf(G.ImageBitmap, 'width');
+  const bitmapHeight = getterOf(G.ImageBitmap, 'height');
+  const imageDataData = getterOf(G.ImageData, 'data');
+  const documentCreate = methodOf(G.Document, 'createElement');
+  const pageDocument = G.document;
+  const channelData = methodOf(G.AudioBuffer, 'getChannelData');
+
+  // ---- State of this frame ----
+  const contexts = new G.WeakMap();
+  const shownRenderers = new G.WeakSet();
+  const changedChannels = new G.WeakMap();
+  const input = new Uint32ArrayCtor(16);
+  const output = new Uint32ArrayCtor(16);
+  const floatBits = new Float32ArrayCtor(1);
+  const floatPattern = new Uint32ArrayCtor(floatBits.buffer);
+  // "expand 32-byte k", the block function's constant words.
+  input[0] = 0x61707865;
+  input[1] = 0x3320646e;
+  input[2] = 0x79622d32;
+  input[3] = 0x6b206574;
+  for (let i = 0; i < 8; i++) input[4 + i] = G.parseInt(G.String.prototype.slice.call(seed, i * 8, i * 8 + 8), 16);
+  let tagA = 0;
+  let tagB = 0;
+
+  const kindOf = (value: any): string | undefined => {
+    if (typeNameGetter === undefined) return undefined;
+    return apply(typeNameGetter, value, []);
+  };
+
+  // ---- The generator: the ChaCha block function (eight rounds in use) ----
+  const block = (doubleRounds: number): void => {
+    let x0 = input[0]!, x1 = input[1]!, x2 = input[2]!, x3 = input[3]!;
+    let x4 = input[4]!, x5 = input[5]!, x6 = input[6]!, x7 = input[7]!;
+    let x8 = input[8]!, x9 = input[9]!, x10 = input[10]!, x11 = input[11]!;
+    let x12 = input[12]!, x13 = input[13]!, x14 = input[14]!, x15 = input[15]!;
+    for (let round = 0; round < doubleRounds; round++) {
+      // Columns.
+      x0 = (x0 + x4) | 0; x12 ^= x0; x12 = (x12 << 16) | (x12 >>> 16);
+      x8 = (x8 + x12) | 0; x4 ^= x8; x4 = (x4 << 12) | (x4 >>> 20);
+      x0 = (x0 + x4) | 0; x12 ^= x0; x12 = (x12 << 8) | (x12 >>> 24);
+      x8 = (x8 + x12) | 0; x4 ^= x8; x4 = (x4 << 7) | (x4 >>> 25);
+      x1 = (x1 + x5) | 0; x13 ^= x1; x13 = (x13 << 16) | (x13 >>> 16);
+      x9 = (x9 + x13) | 0; x5 ^= x9; x5 = (x5 << 12) | (x5 >>> 20);
+      x1 = (x1 + x5) | 0; x13 ^= x1; x13 = (x13 << 8) | (x13 >>> 24);
+      x9 = (x9 + x13) | 0; x5 ^= x9; x5 = (x5 << 7) | (x5 >>> 25);
+      x2 = (x2 + x6) | 0; x14 ^= x2; x14 = (x14 << 16) | (x14 >>> 16);
+      x10 = (x10 + x14) | 0; x6 ^= x10; x6 = (x6 << 12) | (x6 >>> 20);
+      x2 = (x2 + x6) | 0; x14 ^= x2; x14 = (x14 << 8) | (x14 >>> 24);
+      x10 = (x10 + x14) | 0; x6 ^= x10; x6 = (x6 << 7) | (x6 >>> 25);
+      x3 = (x3 + x7) | 0; x15 ^= x3; x15 = (x15 << 16) | (x15 >>> 16);
+      x11 = (x11 + x15) | 0; x7 ^= x11; x7 = (x7 << 12) | (x7 >>> 20);
+      x3 = (x3 + x7) | 0; x15 ^= x3; x15 = (x15 << 8) | (x15 >>> 24);
+      x11 = (x11 + x15) | 0; x7 ^= x11; x7 = (x7 << 7) | (x7 >>> 25);
+      // Diagonals.
+      x0 = (x0 + x5) | 0; x15 ^= x0; x15 = (x15 << 16) | (x15 >>> 16);
+      x10 = (x10 + x15) | 0; x5 ^= x10; x5 = (x5 << 12) | (x5 >>> 20);
+      x0 = (x0 + x5) | 0; x15 ^= x0; x15 = (x15 << 8) | (x15 >>> 24);
+      x10 = (x10 + x15) | 0; x5 ^= x10; x5 = (x5 << 7) | (x5 >>> 25);
+      x1 = (x1 + x6) | 0; x12 ^= x1; x12 = (x12 << 16) | (x12 >>> 16);
+      x11 = (x11 + x12) | 0; x6 ^= x11; x6 = (x6 << 12) | (x6 >>> 20);
+      x1 = (x1 + x6) | 0; x12 ^= x1; x12 = (x12 << 8) | (x12 >>> 24);
+      x11 = (x11 + x12) | 0; x6 ^= x11; x6 = (x6 << 7) | (x6 >>> 25);
+      x2 = (x2 + x7) | 0; x13 ^= x2; x13 = (x13 << 16) | (x13 >>> 16);
+      x8 = (x8 + x13) | 0; x7 ^= x8; x7 = (x7 << 12) | (x7 >>> 20);
+      x2 = (x2 + x7) | 0; x13 ^= x2; x13 = (x13 << 8) | (x13 >>> 24);
+      x8 = (x8 + x13) | 0; x7 ^= x8; x7 = (x7 << 7) | (x7 >>> 25);
+      x3 = (x3 + x4) | 0; x14 ^= x3; x14 = (x14 << 16) | (x14 >>> 16);
+      x9 = (x9 + x14) | 0; x4 ^= x9; x4 = (x4 << 12) | (x4 >>> 20);
+      x3 = (x3 + x4) | 0; x14 ^= x3; x14 = (x14 << 8) | (x14 >>> 24);
+      x9 = (x9 + x14) | 0; x4 ^= x9; x4 = (x4 << 7) | (x4 >>> 25);
+    }
+    output[0] = x0 + input[0]!; output[1] = x1 + input[1]!; output[2] = x2 + input[2]!; output[3] = x3 + input[3]!;
+    output[4] = x4 + input[4]!; output[5] = x5 + input[5]!; output[6] = x6 + input[6]!; output[7] = x7 + input[7]!;
+    output[8] = x8 + input[8]!; output[9] = x9 + input[9]!; output[10] = x10 + input[10]!; output[11] = x11 + input[11]!;
+    output[12] = x12 + input[12]!; output[13] = x13 + input[13]!; output[14] = x14 + input[14]!; output[15] = x15 + input[15]!;
+  };
+  /** One call of the generator: the four counter words, each taken modulo 2^32. */
+  const generate = (w12: number, w13: number, w14: number, w15: number): void => {
+    input[12] = w12;
+    input[13] = w13;
+    input[14] = w14;
+    input[15] = w15;
+    block(4);
+  };
+
+  /** Sets the tag from every value of a read, up to the first missing one. */
+  const setTag = (data: any): void => {
+    let a = input[4]!;
+    let b = input[5]!;
+    for (let i = 0; ; i++) {
+      const value = data[i];
+      if (value === undefined) break;
+      floatBits[0] = value;
+      const pattern = floatPattern[0]!;
+      a = imul(a ^ pattern, 0x85ebca6b);
+      a ^= a >>> 13;
+      b = imul(b ^ pattern, 0xc2b2ae35);
+      b ^= b >>> 16;
+    }
+    tagA = a;
+    tagB = b;
+  };
+
+  // ---- Pixel nudges ----
+  /** The value a canvas read gives for a colour stored premultiplied as s under alpha α; −1 for a halfway value. */
+  const readBack = (s: number, alpha: number, scale: number): number => {
+    if (alpha === 0) return 0;
+    const v = (s * scale) / alpha;
+    if (scale === 1) return v;
+    const whole = v - (v % 1);
+    if (v - whole === 0.5) return -1;
+    return v - whole > 0.5 ? whole + 1 : whole;
+  };
+  const roundHalfUp = (v: number): number => {
+    const r = v + 0.5;
+    return r - (((r % 1) + 1) % 1);
+  };
+  const distance = (a: number, b: number): number => (a > b ? a - b : b - a);
+  const stored = new Float64Array(3);
+  const next = new Float64Array(3);
+
+  /** Steps on the values as read. */
+  const nudgePlain = (data: any, i: number, scale: number, colourStep: number, alphaStep: number): void => {
+    const step = scale / 255;
+    if (colourStep !== 0) {
+      for (let c = 0; c < 3; c++) {
+        const moved = data[i + c] + colourStep * step;
+        if (moved >= 0 && moved <= scale) data[i + c] = moved;
+      }
+    }
+    if (alphaStep !== 0) {
+      const alpha = data[i + 3];
+      const moved = alpha + alphaStep * step;
+      if (alpha > 0 && alpha < scale && moved > 0 && moved < scale) data[i + 3] = moved;
+    }
+  };
+
+  /**
+   * Changes the premultiplied values a 2D canvas keeps, so that the nudged pixel is one a canvas
+   * read can give. Answers whether it handled the pixel.
+   */
+  const nudgeStored = (data: any, i: number, scale: number, colourStep: number, alphaStep: number): boolean => {
+    const a = (data[i + 3] * 255) / scale;
+    const alpha = roundHalfUp(a);
+    if (!(alpha >= 0 && alpha <= 255) || distance(a, alpha) > 0.2) return false;
+    const tolerance = scale === 255 ? alpha / 510 + 1e-9 : 0.2;
+    let moves = false;
+    for (let c = 0; c < 3; c++) {
+      const value = data[i + c];
+      const s = (value * alpha) / scale;
+      const sigma = roundHalfUp(s);
+      if (!(sigma >= 0 && sigma <= alpha) || distance(s, sigma) > tolerance || (alpha === 0 && value !== 0)) return false;
+      stored[c] = sigma;
+      const moved = sigma + colourStep;
+      next[c] = moved >= 0 && moved <= alpha ? moved : sigma;
+      if (next[c] !== sigma) moves = true;
+    }
+    if (moves) {
+      for (let c = 0; c < 3; c++) if (next[c] !== stored[c] && readBack(next[c]!, alpha, scale) === -1) moves = false;
+    }
+    if (moves) {
+      for (let c = 0; c < 3; c++) if (next[c] !== stored[c]) data[i + c] = readBack(next[c]!, alpha, scale);
+    } else {
+      for (let c = 0; c < 3; c++) next[c] = stored[c]!;
+    }
+    const newAlpha = alpha + alphaStep;
+    if (alphaStep === 0 || alpha === 0 || alpha === 255 || newAlpha === 0 || newAlpha === 255) return true;
+    for (let c = 0; c < 3; c++) {
+      if (next[c]! > newAlpha) next[c] = newAlpha;
+      if (readBack(next[c]!, newAlpha, scale) === -1) return true;
+    }
+    for (let c = 0; c < 3; c++) data[i + c] = readBack(next[c]!, newAlpha, scale);
+    data[i + 3] = (newAlpha * scale) / 255;
+    return true;
+  };
+
+  /** Nudges a read's pixels: the first at column `left`, row `top`, rows of `width` pixels. */
+  const nudgePixels = (data: any, left: number, top: number, width: number, isStored: boolean): void => {
+    setTag(data);
+    const scale = isStored && kindOf(data) !== 'Uint8ClampedArray' ? 1 : 255;
+    const rowWidth = width > 0 ? width : 1;
+    let x = left;
+    let y = top;
+    let column = 0;
+    for (let i = 0; data[i + 3] !== undefined; i += 4) {
+      if (column === 0 || (x & 15) === 0) generate(x >> 4, y, tagA, tagB);
+      const word = output[x & 15]!;
+      const colourDraw = word & 127;
+      const alphaDraw = (word >>> 7) & 127;
+      const colourStep = colourDraw < 8 ? ((colourDraw & 1) === 0 ? 1 : -1) : 0;
+      const alphaStep = alphaDraw < 8 ? ((alphaDraw & 1) === 0 ? 1 : -1) : 0;
+      if (colourStep !== 0 || alphaStep !== 0) {
+        if (!isStored || !nudgeStored(data, i, scale, colourStep, alphaStep)) nudgePlain(data, i, scale, colourStep, alphaStep);
+      }
+      column++;
+      x++;
+      if (column === rowWidth) {
+        column = 0;
+        x = left;
+        y++;
+      }
+    }
+  };
+
+  // ---- Audio ----
+  const nudgeAudio = (data: any): void => {
+    setTag(data);
+    for (let i = 0; ; i++) {
+      const value = data[i];
+      if (value === undefined) break;
+      if ((i & 15) === 0) generate(i >> 4, 0, tagA, tagB);
+      data[i] = value * (1 + (output[i & 15]! / 4294967296 - 0.5) * 2e-7);
+    }
+  };
+  const nudgeChannel = (buffer: any, channel: number): any => {
+    const samples = apply(channelData, buffer, [channel]);
+    let changed = apply(weakMapGet, changedChannels, [buffer]);
+    if (changed === undefined) {
+      changed = new SetCtor();
+      apply(weakMapSet, changedChannels, [buffer, changed]);
+    }
+    const number = channel >>> 0;
+    if (!apply(setHas, changed, [number])) {
+      apply(setAdd, changed, [number]);
+      nudgeAudio(samples);
+    }
+    return samples;
+  };
+
+  // ---- Helpers of the replacements ----
+  /** Converts arguments first..end−1 to numbers, once each, in place; false when there are too few. */
+  const toNumbers = (args: any[], first: number, end: number): boolean => {
+    if (args.length < end) return false;
+    for (let k = first; k < end; k++) args[k] = +args[k];
+    return true;
+  };
+  const nameOf = (error: any): string => {
+    if (exceptionName === undefined) return '';
+    try {
+      return apply(exceptionName, error, []);
+    } catch {
+      return '';
+    }
+  };
+  const tryCall = (fn: any, self: any): { ok: boolean; value: any } => {
+    if (fn === undefined) return { ok: false, value: undefined };
+    try {
+      return { ok: true, value: apply(fn, self, []) };
+    } catch {
+      return { ok: false, value: undefined };
+    }
+  };
+
+  interface Described {
+    settings: any;
+    lost: boolean;
+    bitmap: boolean;
+  }
+  /** The settings a copy of a canvas needs to round and encode like it, and whether it can be read. */
+  const describe = (context: any): Described => {
+    const kinds2D = [offscreenAttributes, offscreenLost, elementAttributes, elementLost];
+    for (let k = 0; k < 4; k += 2) {
+      const attributes = tryCall(kinds2D[k], context);
+      if (attributes.ok) return { settings: attributes.value, lost: tryCall(kinds2D[k + 1], context).value === true, bitmap: false };
+    }
+    const kindsGL = [gl1Attributes, gl1Lost, gl1ColorSpace, gl2Attributes, gl2Lost, gl2ColorSpace];
+    for (let k = 0; k < 6; k += 3) {
+      const attributes = tryCall(kindsGL[k], context);
+      if (!attributes.ok) continue;
+      const settings: any = { __proto__: null };
+      if (attributes.value !== null && attributes.value !== undefined) settings.alpha = attributes.value.alpha;
+      const space = tryCall(kindsGL[k + 2], context);
+      if (space.ok && typeof space.value === 'string') settings.colorSpace = space.value;
+      return { settings, lost: tryCall(kindsGL[k + 1], context).value === true, bitmap: false };
+    }
+    return { settings: undefined, lost: false, bitmap: tryCall(rendererCanvas, context).ok };
+  };
+  const isFloat16 = (settings: any): boolean =>
+    settings !== null && settings !== undefined && getOwn(settings, 'colorType') !== undefined && settings.colorType === 'float16';
+
+  /**
+   * Reads all of a copy's pixels, nudges them as a read of the whole canvas and writes them back.
+   * Answers false when the copy holds another site's pixels (the encoding then fails as the page's
+   * canvas would); any other error reaches the page.
+   */
+  const nudgeCopy = (context: any, read: any, put: any, width: number, height: number, settings: any): void => {
+    let image: any;
+    try {
+      const readArgs: any[] = [0, 0, width, height];
+      if (isFloat16(settings)) readArgs[4] = { pixelFormat: 'rgba-float16' };
+      image = apply(read, context, readArgs);
+    } catch (error) {
+      if (nameOf(error) === 'SecurityError') return;
+      throw error;
+    }
+    nudgePixels(apply(imageDataData, image, []), 0, 0, width, true);
+    apply(put, context, [image, 0, 0]);
+  };
+
+  /** A nudged copy of a canvas element for its encodings; the canvas itself where none can be made. */
+  const elementCopy = (canvas: any): any => {
+    if (documentCreate === undefined || elementWidth === undefined || elementHeight === undefined || elementRead === undefined) return canvas;
+    let width: number;
+    let height: number;
+    try {
+      width = apply(elementWidth, canvas, []);
+      height = apply(elementHeight, canvas, []);
+    } catch {
+      return canvas;
+    }
+    const copy = apply(documentCreate, pageDocument, ['canvas']);
+    apply(setElementWidth, copy, [width]);
+    apply(setElementHeight, copy, [height]);
+    // An empty canvas stays empty: the encoder reads its options before the canvas, and reading
+    // them may run page code that draws on the page's canvas.
+    if (width === 0 || height === 0) return copy;
+    const remembered = apply(weakMapGet, contexts, [canvas]);
+    const settings = remembered === undefined ? undefined : describe(remembered).settings;
+    const context = apply(elementGetContext, copy, settings === undefined ? ['2d'] : ['2d', settings]);
+    apply(elementDraw, context, [canvas, 0, 0]);
+    nudgeCopy(context, elementRead, elementPut, width, height, settings);
+    return copy;
+  };
+
+  const clearCopy = (copy: any): void => {
+    try {
+      apply(setOffscreenWidth, copy, [0]);
+    } catch {
+      // A copy that can't be emptied is freed when it is collected.
+    }
+  };
+  /** Encodes an offscreen copy with the page's arguments and empties it once the encoding is done. */
+  const encodeCopy = (encode: any, copy: any, args: any[]): any => {
+    let result: any;
+    try {
+      result = apply(encode, copy, args);
+    } catch (error) {
+      clearCopy(copy);
+      throw error;
+    }
+    return apply(promiseThen, result, [
+      (blob: any) => {
+        clearCopy(copy);
+        return blob;
+      },
+      (error: any) => {
+        clearCopy(copy);
+        throw error;
+      },
+    ]);
+  };
+  const offscreenEncoding = (canvas: any, encode: any, args: any[]): any => {
+    let width: number;
+    let height: number;
+    try {
+      width = apply(offscreenWidth, canvas, []);
+      height = apply(offscreenHeight, canvas, []);
+    } catch {
+      return apply(encode, canvas, args);
+    }
+    if (width === 0 || height === 0) {
+      // The page's options are read once, by an encoding that holds nothing of the page's canvas.
+      const own = apply(encode, canvas, []);
+      apply(promiseThen, own, [undefined, () => undefined]);
+      const tiny = new Offscreen(1, 1);
+      apply(offscreenGetContext, tiny, ['2d']);
+      return apply(promiseThen, encodeCopy(encode, tiny, args), [() => own, undefined]);
+    }
+    const context = apply(weakMapGet, contexts, [canvas]);
+    if (context === undefined) return encodeCopy(encode, new Offscreen(width, height), args);
+    const described = describe(context);
+    if (described.lost || (described.bitmap && !apply(weakSetHas, shownRenderers, [context]))) {
+      const unreadable = new Offscreen(width, height);
+      apply(offscreenGetContext, unreadable, ['bitmaprenderer']);
+      return encodeCopy(encode, unreadable, args);
+    }
+    let bitmap: any;
+    let copyWidth = width;
+    let copyHeight = height;
+    if (described.bitmap) {
+      bitmap = apply(offscreenTakeBitmap, canvas, []);
+      copyWidth = apply(bitmapWidth, bitmap, []);
+      copyHeight = apply(bitmapHeight, bitmap, []);
+    }
+    const copy = new Offscreen(copyWidth, copyHeight);
+    try {
+      let copyContext: any;
+      try {
+        copyContext = apply(offscreenGetContext, copy, described.settings === undefined ? ['2d'] : ['2d', described.settings]);
+        apply(offscreenDraw, copyContext, [bitmap === undefined ? canvas : bitmap, 0, 0]);
+      } finally {
+        if (bitmap !== undefined) apply(rendererShow, context, [bitmap]);
+      }
+      nudgeCopy(copyContext, offscreenRead, offscreenPut, copyWidth, copyHeight, described.settings);
+    } catch (error) {
+      clearCopy(copy);
+      throw error;
+    }
+    return encodeCopy(encode, copy, args);
+  };
+
+  // ---- Making the replacements ----
+  /** Defines a method again with the same attributes, the browser's name and its parameter count. */
+  const replaceMethod = (iface: any, name: string, make: (original: any) => any): void => {
+    const d = member(iface, name);
+    if (d === undefined || typeof d.value !== 'function') return;
+    const replacement = make(d.value);
+    define(replacement, 'length', { value: d.value.length });
+    define(iface.prototype, name, { value: replacement, writable: d.writable, enumerable: d.enumerable, configurable: d.configurable });
+  };
+  const replaceGetter = (iface: any, name: string, getter: any): void => {
+    const d = member(iface, name);
+    if (d === undefined || typeof d.get !== 'function') return;
+    define(iface.prototype, name, { get: getter, set: d.set, enumerable: d.enumerable, configurable: d.configurable });
+  };
+
+  // The reported facts.
+  replaceGetter(G.Navigator, 'hardwareConcurrency', getOwn({ get hardwareConcurrency() { return 8; } }, 'hardwareConcurrency').get);
+  replaceGetter(G.Navigator, 'deviceMemory', getOwn({ get deviceMemory() { return 8; } }, 'deviceMemory').get);
+  const vendor = gpu.vendor;
+  const renderer = gpu.renderer;
+
+  const webGLKinds = [WebGL1, WebGL2];
+  for (let k = 0; k < 2; k++) {
+    const kind = webGLKinds[k];
+    replaceMethod(kind, 'getParameter', (original) => ({
+      getParameter(...args: any[]): any {
+        if (args[0] === 37445) return vendor;
+        if (args[0] === 37446) return renderer;
+        return apply(original, this, args);
+      },
+    }).getParameter);
+    replaceMethod(kind, 'readPixels', (original) => ({
+      readPixels(...args: any[]): any {
+        const kindOfPixels = kindOf(args[6]);
+        const nudged = (kindOfPixels === 'Uint8Array' || kindOfPixels === 'Uint8ClampedArray') && toNumbers(args, 0, 3);
+        const result = apply(original, this, args);
+        if (nudged) nudgePixels(args[6], args[0] | 0, args[1] | 0, args[2] | 0, false);
+        return result;
+      },
+    }).readPixels);
+  }
+
+  replaceMethod(Element, 'getContext', (original) => ({
+    getContext(...args: any[]): any {
+      const context = apply(original, this, args);
+      if (context !== null && typeof context === 'object') apply(weakMapSet, contexts, [this, context]);
+      return context;
+    },
+  }).getContext);
+  replaceMethod(Offscreen, 'getContext', (original) => ({
+    getContext(...args: any[]): any {
+      const context = apply(original, this, args);
+      if (context !== null && typeof context === 'object') apply(weakMapSet, contexts, [this, context]);
+      return context;
+    },
+  }).getContext);
+  replaceMethod(BitmapRenderer, 'transferFromImageBitmap', (original) => ({
+    transferFromImageBitmap(...args: any[]): any {
+      const result = apply(original, this, args);
+      apply(weakSetAdd, shownRenderers, [this]);
+      return result;
+    },
+  }).transferFromImageBitmap);
+
+  replaceMethod(Element, 'toDataURL', (original) => ({
+    toDataURL(...args: any[]): any {
+      const copy = elementCopy(this);
+      try {
+        return apply(original, copy, args);
+      } finally {
+        if (copy !== this) apply(setElementWidth, copy, [0]);
+      }
+    },
+  }).toDataURL);
+  replaceMethod(Element, 'toBlob', (original) => ({
+    toBlob(...args: any[]): any {
+      const copy = elementCopy(this);
+      try {
+        return apply(original, copy, args);
+      } finally {
+        if (copy !== this) apply(setElementWidth, copy, [0]);
+      }
+    },
+  }).toBlob);
+  replaceMethod(Offscreen, 'convertToBlob', (original) => ({
+    convertToBlob(...args: any[]): any {
+      try {
+        return offscreenEncoding(this, original, args);
+      } catch (error) {
+        return apply(promiseReject, PromiseCtor, [error]);
+      }
+    },
+  }).convertToBlob);
+
+  const contexts2D = [Element2D, Offscreen2D];
+  for (let k = 0; k < 2; k++) {
+    replaceMethod(contexts2D[k], 'getImageData', (original) => ({
+      getImageData(...args: any[]): any {
+        const converted = toNumbers(args, 0, 4);
+        const image = apply(original, this, args);
+        if (converted) {
+          const sx = args[0] | 0;
+          const sy = args[1] | 0;
+          const sw = args[2] | 0;
+          const sh = args[3] | 0;
+          const left = sw < 0 ? (sx + sw) | 0 : sx;
+          const top = sh < 0 ? (sy + sh) | 0 : sy;
+          nudgePixels(apply(imageDataData, image, []), left, top, sw < 0 ? -sw : sw, true);
+        }
+        return image;
+      },
+    }).getImageData);
+  }
+
+  replaceMethod(G.AudioBuffer, 'getChannelData', () => ({
+    getChannelData(...args: any[]): any {
+      if (!toNumbers(args, 0, 1)) return apply(channelData, this, args);
+      return nudgeChannel(this, args[0]);
+    },
+  }).getChannelData);
+  replaceMethod(G.AudioBuffer, 'copyFromChannel', (original) => ({
+    copyFromChannel(...args: any[]): any {
+      if (channelData !== undefined && toNumbers(args, 1, 2)) nudgeChannel(this, args[1]);
+      return apply(original, this, args);
+    },
+  }).copyFromChannel);
+  const analyserReads = ['getFloatFrequencyData', 'getFloatTimeDomainData'];
+  for (let k = 0; k < 2; k++) {
+    const name = analyserReads[k]!;
+    replaceMethod(G.AnalyserNode, name, (original) => ({
+      [name](...args: any[]): any {
+        const result = apply(original, this, args);
+        if (kindOf(args[0]) === 'Float32Array') nudgeAudio(args[0]);
+        return result;
+      },
+    })[name]);
+  }
+
+  if (probe !== undefined) {
+    probe.block = (key, counter, doubleRounds) => {
+      for (let i = 0; i < 8; i++) input[4 + i] = key[i]!;
+      for (let i = 0; i < 4; i++) input[12 + i] = counter[i]!;
+      block(doubleRounds);
+      return Uint32ArrayCtor.from(output);
+    };
+  }
+}
