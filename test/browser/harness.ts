@@ -259,11 +259,14 @@ async function startStaticServer(root: string): Promise<StaticServer> {
   return { server, origin: `http://127.0.0.1:${port}`, fixtures };
 }
 
-/** Starts headless Chromium and the static server of the built pages. Fails clearly when Chromium is missing. */
-export async function launchBrowser(): Promise<TestBrowser> {
+/**
+ * Starts headless Chromium and the static server of the built pages. Fails clearly when Chromium is
+ * missing. `extraArgs` are further switches, such as `--enable-unsafe-swiftshader` for WebGL.
+ */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<TestBrowser> {
   const executablePath = findChromium();
   const root = await preparePages();
-  const args = [...CHROMIUM_ARGS];
+  const args = [...CHROMIUM_ARGS, ...extraArgs];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   let served: StaticServer | undefined;
   try {
