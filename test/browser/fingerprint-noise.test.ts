@@ -360,9 +360,18 @@ describe('WebGL', () => {
   });
 });
 
+interface AudioReads {
+  copied: number[];
+  first: number[];
+  second: number[];
+  analysedOnce: number[];
+  analysedTwice: number[];
+  spectrum: number[];
+}
+
 describe('audio reads', () => {
   /** Renders a short tone offline; answers the samples read every way, and an analyser's reads halfway. */
-  const readAudio = (page: Page): Promise<Record<string, number[]>> =>
+  const readAudio = (page: Page): Promise<AudioReads> =>
     page.evaluate(async () => {
       const context = new OfflineAudioContext(1, 2048, 44100);
       const tone = context.createOscillator();
@@ -414,10 +423,10 @@ describe('audio reads', () => {
       });
       return moved;
     };
-    expect(withinFactor(noised.first, plain.first!)).toBeGreaterThan(100);
-    expect(withinFactor(noised.analysedOnce, plain.analysedOnce!)).toBeGreaterThan(10);
+    expect(withinFactor(noised.first, plain.first)).toBeGreaterThan(100);
+    expect(withinFactor(noised.analysedOnce, plain.analysedOnce)).toBeGreaterThan(10);
     const finite = (values: number[]): number[] => values.map((value) => (Number.isFinite(value) ? value : 0));
-    expect(withinFactor(finite(noised.spectrum), finite(plain.spectrum!))).toBeGreaterThan(10);
+    expect(withinFactor(finite(noised.spectrum), finite(plain.spectrum))).toBeGreaterThan(10);
   });
 
   it('are keyed to the host', async () => {

@@ -71,12 +71,22 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const setElementWidth = setterOf(Element, 'width');
   const setElementHeight = setterOf(Element, 'height');
   const elementGetContext = methodOf(Element, 'getContext');
+  /** What the copies use of one kind of 2D context. */
+  const take2D = (iface: any) => ({
+    draw: methodOf(iface, 'drawImage'),
+    read: methodOf(iface, 'getImageData'),
+    put: methodOf(iface, 'putImageData'),
+    attributes: methodOf(iface, 'getContextAttributes'),
+    lost: methodOf(iface, 'isContextLost'),
+  });
+  /** What `describe` uses of one WebGL version. */
+  const takeGL = (iface: any) => ({
+    attributes: methodOf(iface, 'getContextAttributes'),
+    lost: methodOf(iface, 'isContextLost'),
+    colorSpace: getterOf(iface, 'drawingBufferColorSpace'),
+  });
   const Element2D = G.CanvasRenderingContext2D;
-  const elementDraw = methodOf(Element2D, 'drawImage');
-  const elementRead = methodOf(Element2D, 'getImageData');
-  const elementPut = methodOf(Element2D, 'putImageData');
-  const elementAttributes = methodOf(Element2D, 'getContextAttributes');
-  const elementLost = methodOf(Element2D, 'isContextLost');
+  const element2D = take2D(Element2D);
 
   const Offscreen = G.OffscreenCanvas;
   const offscreenWidth = getterOf(Offscreen, 'width');
@@ -85,20 +95,12 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const offscreenGetContext = methodOf(Offscreen, 'getContext');
   const offscreenTakeBitmap = methodOf(Offscreen, 'transferToImageBitmap');
   const Offscreen2D = G.OffscreenCanvasRenderingContext2D;
-  const offscreenDraw = methodOf(Offscreen2D, 'drawImage');
-  const offscreenRead = methodOf(Offscreen2D, 'getImageData');
-  const offscreenPut = methodOf(Offscreen2D, 'putImageData');
-  const offscreenAttributes = methodOf(Offscreen2D, 'getContextAttributes');
-  const offscreenLost = methodOf(Offscreen2D, 'isContextLost');
+  const offscreen2D = take2D(Offscreen2D);
 
   const WebGL1 = G.WebGLRenderingContext;
   const WebGL2 = G.WebGL2RenderingContext;
-  const gl1Attributes = methodOf(WebGL1, 'getContextAttributes');
-  const gl1Lost = methodOf(WebGL1, 'isContextLost');
-  const gl1ColorSpace = getterOf(WebGL1, 'drawingBufferColorSpace');
-  const gl2Attributes = methodOf(WebGL2, 'getContextAttributes');
-  const gl2Lost = methodOf(WebGL2, 'isContextLost');
-  const gl2ColorSpace = getterOf(WebGL2, 'drawingBufferColorSpace');
+  const gl1 = takeGL(WebGL1);
+  const gl2 = takeGL(WebGL2);
 
   const BitmapRenderer = G.ImageBitmapRenderingContext;
   const rendererCanvas = getterOf(BitmapRenderer, 'canvas');
@@ -363,20 +365,21 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   }
   /** The settings a copy of a canvas needs to round and encode like it, and whether it can be read. */
   const describe = (context: any): Described => {
-    const kinds2D = [offscreenAttributes, offscreenLost, elementAttributes, elementLost];
-    for (let k = 0; k < 4; k += 2) {
-      const attributes = tryCall(kinds2D[k], context);
-      if (attributes.ok) return { settings: attributes.value, lost: tryCall(kinds2D[k + 1], context).value === true, bitmap: false };
+    const kinds2D = [offscreen2D, element2D];
+    for (let k = 0; k < 2; k++) {
+      const attributes = tryCall(kinds2D[k]!.attributes, context);
+      if (attributes.ok) return { settings: attributes.value, lost: tryCall(kinds2D[k]!.lost, context).value === true, bitmap: false };
     }
-    const kindsGL = [gl1Attributes, gl1Lost, gl1ColorSpace, gl2Attributes, gl2Lost, gl2ColorSpace];
-    for (let k = 0; k < 6; k += 3) {
-      const attributes = tryCall(kindsGL[k], context);
+    const kindsGL = [gl1, gl2];
+    for (let k = 0; k < 2; k++) {
+      const kind = kindsGL[k]!;
+      const attributes = tryCall(kind.attributes, context);
       if (!attributes.ok) continue;
       const settings: any = { __proto__: null };
       if (attributes.value !== null && attributes.value !== undefined) settings.alpha = attributes.value.alpha;
-      const space = tryCall(kindsGL[k + 2], context);
+      const space = tryCall(kind.colorSpace, context);
       if (space.ok && typeof space.value === 'string') settings.colorSpace = space.value;
-      return { settings, lost: tryCall(kindsGL[k + 1], context).value === true, bitmap: false };
+      return { settings, lost: tryCall(kind.lost, context).value === true, bitmap: false };
     }
     return { settings: undefined, lost: false, bitmap: tryCall(rendererCanvas, context).ok };
   };
@@ -404,7 +407,7 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
 
   /** A nudged copy of a canvas element for its encodings; the canvas itself where none can be made. */
   const elementCopy = (canvas: any): any => {
-    if (documentCreate === undefined || elementWidth === undefined || elementHeight === undefined || elementRead === undefined) return canvas;
+    if (documentCreate === undefined || elementWidth === undefined || elementHeight === undefined || element2D.read === undefined) return canvas;
     let width: number;
     let height: number;
     try {
@@ -422,8 +425,8 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     const remembered = apply(weakMapGet, contexts, [canvas]);
     const settings = remembered === undefined ? undefined : describe(remembered).settings;
     const context = apply(elementGetContext, copy, settings === undefined ? ['2d'] : ['2d', settings]);
-    apply(elementDraw, context, [canvas, 0, 0]);
-    nudgeCopy(context, elementRead, elementPut, width, height, settings);
+    apply(element2D.draw, context, [canvas, 0, 0]);
+    nudgeCopy(context, element2D.read, element2D.put, width, height, settings);
     return copy;
   };
 
@@ -492,11 +495,11 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
       let copyContext: any;
       try {
         copyContext = apply(offscreenGetContext, copy, described.settings === undefined ? ['2d'] : ['2d', described.settings]);
-        apply(offscreenDraw, copyContext, [bitmap === undefined ? canvas : bitmap, 0, 0]);
+        apply(offscreen2D.draw, copyContext, [bitmap === undefined ? canvas : bitmap, 0, 0]);
       } finally {
         if (bitmap !== undefined) apply(rendererShow, context, [bitmap]);
       }
-      nudgeCopy(copyContext, offscreenRead, offscreenPut, copyWidth, copyHeight, described.settings);
+      nudgeCopy(copyContext, offscreen2D.read, offscreen2D.put, copyWidth, copyHeight, described.settings);
     } catch (error) {
       clearCopy(copy);
       throw error;
@@ -546,20 +549,16 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     }).readPixels);
   }
 
-  replaceMethod(Element, 'getContext', (original) => ({
-    getContext(...args: any[]): any {
-      const context = apply(original, this, args);
-      if (context !== null && typeof context === 'object') apply(weakMapSet, contexts, [this, context]);
-      return context;
-    },
-  }).getContext);
-  replaceMethod(Offscreen, 'getContext', (original) => ({
-    getContext(...args: any[]): any {
-      const context = apply(original, this, args);
-      if (context !== null && typeof context === 'object') apply(weakMapSet, contexts, [this, context]);
-      return context;
-    },
-  }).getContext);
+  const canvasKinds = [Element, Offscreen];
+  for (let k = 0; k < 2; k++) {
+    replaceMethod(canvasKinds[k], 'getContext', (original) => ({
+      getContext(...args: any[]): any {
+        const context = apply(original, this, args);
+        if (context !== null && typeof context === 'object') apply(weakMapSet, contexts, [this, context]);
+        return context;
+      },
+    }).getContext);
+  }
   replaceMethod(BitmapRenderer, 'transferFromImageBitmap', (original) => ({
     transferFromImageBitmap(...args: any[]): any {
       const result = apply(original, this, args);
@@ -568,26 +567,21 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     },
   }).transferFromImageBitmap);
 
-  replaceMethod(Element, 'toDataURL', (original) => ({
-    toDataURL(...args: any[]): any {
-      const copy = elementCopy(this);
-      try {
-        return apply(original, copy, args);
-      } finally {
-        if (copy !== this) apply(setElementWidth, copy, [0]);
-      }
-    },
-  }).toDataURL);
-  replaceMethod(Element, 'toBlob', (original) => ({
-    toBlob(...args: any[]): any {
-      const copy = elementCopy(this);
-      try {
-        return apply(original, copy, args);
-      } finally {
-        if (copy !== this) apply(setElementWidth, copy, [0]);
-      }
-    },
-  }).toBlob);
+  const elementEncodings = ['toDataURL', 'toBlob'];
+  for (let k = 0; k < 2; k++) {
+    const name = elementEncodings[k]!;
+    replaceMethod(Element, name, (original) => ({
+      [name](...args: any[]): any {
+        const copy = elementCopy(this);
+        try {
+          return apply(original, copy, args);
+        } finally {
+          // The encoding has taken its snapshot: the copy's pixels are freed at once.
+          if (copy !== this) apply(setElementWidth, copy, [0]);
+        }
+      },
+    })[name]);
+  }
   replaceMethod(Offscreen, 'convertToBlob', (original) => ({
     convertToBlob(...args: any[]): any {
       try {
