@@ -10,17 +10,6 @@ import type { JsonStore } from './store/json-store';
 import type { SettingsStore } from './store/settings-store';
 import { serveInternalPages } from './internal-pages';
 
-// ---- Proxy and proxy fetch ----
-
-/** Will make the main process's global fetch the proxy-aware one. */
-export function useProxyFetch(): void {}
-
-/** Will apply the proxy setting and resolve once it is in place. */
-export function initProxy(settings: SettingsStore): Promise<void> {
-  void settings;
-  return Promise.resolve();
-}
-
 // ---- Browsing sessions, page scripts and spell check ----
 
 export const BROWSING_PARTITION = 'persist:velmora';

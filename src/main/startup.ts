@@ -26,6 +26,7 @@ import { registerBridge } from './bridge';
 import { MainWindow, mainWindows } from './main-window';
 import type { MainWindowOptions } from './main-window';
 import { PrintController } from './print-controller';
+import { initProxy, useProxyFetch } from './proxy';
 import * as seams from './seams';
 import { createSessionStore, sessionSnapshot } from './session-store';
 import { attachShortcuts } from './shortcuts';
@@ -46,7 +47,7 @@ import type { Vault, VaultBox, VaultOpenResult } from './vault/vault';
 export const STARTUP_STEPS = {
   vaultForPlatform,
   markDeleted,
-  useProxyFetch: seams.useProxyFetch,
+  useProxyFetch,
   setUpUserAgent: seams.setUpUserAgent,
   registerInternalScheme,
   serveAppPages: (): void => serveAppPages(),
@@ -58,7 +59,7 @@ export const STARTUP_STEPS = {
   applySpellCheck: seams.applySpellCheck,
   initFingerprint: seams.initFingerprint,
   removeFingerprintScript: seams.removeFingerprintScript,
-  initProxy: seams.initProxy,
+  initProxy,
   createZoomLevels,
   createHistory,
   createHistoryRecorder,

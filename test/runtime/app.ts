@@ -130,6 +130,7 @@ export const appRecords = {
   handOvers: [] as HandOver[],
   defaultProtocolClients: new Set<string>(),
   hostResolver: [] as unknown[],
+  proxyConfigs: [] as Record<string, unknown>[],
   dock: [] as string[],
 };
 
@@ -357,6 +358,13 @@ export class App extends EventEmitter {
     return appRecords.defaultProtocolClients.has(protocol);
   }
 
+  /** The proxy of requests that belong to no session; only after ready. */
+  setProxy(config: Record<string, unknown>): Promise<void> {
+    if (!lifecycle.ready) return Promise.reject(new Error('app.setProxy() can only be called after app is ready.'));
+    appRecords.proxyConfigs.push({ ...config });
+    return Promise.resolve();
+  }
+
   configureHostResolver(options: unknown): void {
     if (!lifecycle.ready) throw new Error('configureHostResolver cannot be called before the app is ready');
     appRecords.hostResolver.push(copyAcrossProcesses(options));
@@ -427,6 +435,7 @@ onReset(() => {
   appRecords.handOvers = [];
   appRecords.defaultProtocolClients.clear();
   appRecords.hostResolver = [];
+  appRecords.proxyConfigs = [];
   appRecords.dock = [];
   lockState.otherInstanceRunning = false;
   lockState.held = false;

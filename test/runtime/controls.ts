@@ -102,6 +102,11 @@ export function hostResolverConfigs(): unknown[] {
   return [...appRecords.hostResolver];
 }
 
+/** Every proxy setting given to `app.setProxy`, in order. */
+export function appProxyConfigs(): Record<string, unknown>[] {
+  return appRecords.proxyConfigs.map((config) => ({ ...config }));
+}
+
 export function dockCalls(): string[] {
   return [...appRecords.dock];
 }

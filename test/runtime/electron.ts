@@ -19,6 +19,7 @@ export const shell = runtime.shell;
 export const Menu = runtime.Menu;
 export const MenuItem = runtime.MenuItem;
 export const nativeImage = runtime.nativeImage;
+export const safeStorage = runtime.safeStorage;
 
 export default {
   app,
@@ -39,4 +40,5 @@ export default {
   Menu,
   MenuItem,
   nativeImage,
+  safeStorage,
 };

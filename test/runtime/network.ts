@@ -4,6 +4,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Session } from './session';
+import { app } from './app';
+import { makeEvent } from './event';
+import { RouteError, routeFetch, type LoginAnswer, type ProxyAuthInfo } from './proxy-route';
 import { ids, nodeFetch } from './state';
 import type { WebContents, WebFrame } from './web-contents';
 import type { HookName } from './web-request';
@@ -25,10 +28,18 @@ export interface RequestSpec {
   bypassCustomProtocolHandlers?: boolean;
   /** Asked before each redirect is followed; false stops the request as aborted. */
   onRedirect?: (from: string, to: string, statusCode: number) => boolean;
+  /** Stops the request (and a streaming body) as aborted. */
+  signal?: AbortSignal;
+  /** The answer's body as a stream, handed over at the headers, instead of read whole. */
+  stream?: boolean;
+  /** Answers a proxy's sign-in request for a request without a page (net.request's `login`); none cancels it. */
+  onProxyLogin?: (info: ProxyAuthInfo) => Promise<LoginAnswer>;
+  /** Sends the session's cookies for the address. */
+  sendCookies?: boolean;
 }
 
 export type RequestOutcome =
-  | { ok: true; url: string; statusCode: number; statusText: string; responseHeaders: Record<string, string[]>; body: Buffer; redirects: string[] }
+  | { ok: true; url: string; statusCode: number; statusText: string; responseHeaders: Record<string, string[]>; body: Buffer; stream?: ReadableStream<Uint8Array> | null; redirects: string[] }
   | { ok: false; url: string; code: number; description: string; redirects: string[] };
 
 /** The engine's network error codes the stand-in produces. */
@@ -46,6 +57,11 @@ export const NET_ERRORS = {
   ERR_TOO_MANY_REDIRECTS: -310,
   ERR_CERT_AUTHORITY_INVALID: -202,
   ERR_UNSAFE_PORT: -312,
+  ERR_TUNNEL_CONNECTION_FAILED: -111,
+  ERR_SOCKS_CONNECTION_FAILED: -120,
+  ERR_SOCKS_CONNECTION_HOST_UNREACHABLE: -121,
+  ERR_PROXY_CONNECTION_FAILED: -130,
+  ERR_MANDATORY_PROXY_CONFIGURATION_FAILED: -131,
 } as const;
 
 type NetErrorName = keyof typeof NET_ERRORS;
@@ -98,6 +114,8 @@ function headerValue(headers: Record<string, string[]>, name: string): string | 
 }
 
 function networkErrorFor(error: unknown): NetErrorName {
+  if (error instanceof RouteError && Object.hasOwn(NET_ERRORS, error.netError)) return error.netError as NetErrorName;
+  if ((error as { name?: string }).name === 'AbortError') return 'ERR_ABORTED';
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;
   if (cause?.message === 'bad port') return 'ERR_UNSAFE_PORT';
   const code = cause?.code ?? (error as { code?: string }).code ?? '';
@@ -114,6 +132,8 @@ interface Answer {
   statusText: string;
   headers: Record<string, string[]>;
   body: () => Promise<Buffer>;
+  /** The body as it arrives. */
+  stream?: ReadableStream<Uint8Array> | null;
 }
 
 async function fromResponse(response: Response): Promise<Answer> {
@@ -122,7 +142,31 @@ async function fromResponse(response: Response): Promise<Answer> {
     statusText: response.statusText,
     headers: headersRecord(response.headers),
     body: async () => Buffer.from(await response.arrayBuffer()),
+    stream: response.body,
   };
+}
+
+/**
+ * A proxy's sign-in request: a request of a page asks the page's `login` and then the app's (with
+ * the same event); nobody preventing it cancels the sign-in. A request without a page asks its
+ * own answerer, if any.
+ */
+function askProxyLogin(spec: RequestSpec, url: string, info: ProxyAuthInfo): Promise<LoginAnswer> {
+  if (!spec.contents) return spec.onProxyLogin ? spec.onProxyLogin(info) : Promise.resolve(null);
+  const contents = spec.contents;
+  return new Promise<LoginAnswer>((resolve) => {
+    let answered = false;
+    const callback = (username?: string, password?: string): void => {
+      if (answered) return;
+      answered = true;
+      resolve(username === undefined ? null : { username, password: password ?? '' });
+    };
+    const event = makeEvent();
+    const details = { url, pid: 0 };
+    contents.emit('login', event, details, { ...info }, callback);
+    app.emit('login', event, contents, details, { ...info }, callback);
+    if (!event.defaultPrevented) callback();
+  });
 }
 
 /** Sends one request through the session and answers what the page (or caller) gets. */
@@ -197,8 +241,17 @@ export async function sendRequest(session: Session, spec: RequestSpec): Promise<
       let response: Response;
       try {
         const init: RequestInit = { method, headers, redirect: 'manual' };
+        if (spec.signal) init.signal = spec.signal;
         if (body !== null && method !== 'GET' && method !== 'HEAD') init.body = typeof body === 'string' ? body : new Uint8Array(body);
-        response = await nodeFetch(url, init);
+        if (spec.sendCookies) {
+          const cookies = await session.cookies.get({ url });
+          if (cookies.length > 0) headers = { ...headers, Cookie: cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ') };
+          init.headers = headers;
+        }
+        response = await routeFetch(session.proxyConfig, url, {
+          method, headers, body: body === null ? null : Buffer.from(body), ...(spec.signal ? { signal: spec.signal } : {}),
+          login: (info) => askProxyLogin(spec, url, info),
+        }, init);
       } catch (error) {
         return fail(networkErrorFor(error), true);
       }
@@ -261,6 +314,15 @@ export async function sendRequest(session: Session, spec: RequestSpec): Promise<
         ...details(), statusCode: answer.statusCode, statusLine: `HTTP/1.1 ${answer.statusCode} ${answer.statusText}`.trimEnd(),
         responseHeaders: listHeaders(answer.headers), fromCache: false,
       });
+    }
+    if (spec.stream && answer.stream !== undefined) {
+      if (hooked) {
+        hooks.notify('onCompleted', {
+          ...details(), statusCode: answer.statusCode, statusLine: `HTTP/1.1 ${answer.statusCode} ${answer.statusText}`.trimEnd(),
+          responseHeaders: listHeaders(answer.headers), fromCache: false, error: 'net::OK',
+        });
+      }
+      return { ok: true, url, statusCode: answer.statusCode, statusText: answer.statusText, responseHeaders: answer.headers, body: Buffer.alloc(0), stream: answer.stream, redirects };
     }
     let bytes: Buffer;
     try {

@@ -11,6 +11,7 @@ export { screen } from './screen';
 export { nativeTheme, clipboard, shell } from './desktop';
 export { Menu, MenuItem } from './menu';
 export { nativeImage } from './native-image';
+export { safeStorage, setEncryptionAvailable } from './safe-storage';
 export * as controls from './controls';
 export { answerNextMessageBox, answerNextOpenDialog, answerNextSaveDialog, shownDialogs } from './dialog';
 export { setDisplays, setPointer, DEFAULT_DISPLAYS } from './screen';

@@ -19,6 +19,12 @@ export function runResetSteps(): void {
 
 // Captured before any test or app code can replace or fake them.
 export const nodeFetch: typeof fetch = globalThis.fetch.bind(globalThis);
+const processFetch: typeof fetch = globalThis.fetch;
+
+// Each run starts with the process's own fetch, whatever an earlier run put in its place.
+onReset(() => {
+  globalThis.fetch = processFetch;
+});
 export const realSetImmediate: typeof setImmediate = globalThis.setImmediate;
 
 /** The Chromium and runtime versions the stand-in reports, as the engine would. */
