@@ -89,7 +89,7 @@ export interface InternalPageServer {
   addInternalAction(page: InternalPageName, path: string, route: InternalRoute): void;
   /** Adds the pages' data and action routes over the given sources. */
   setUpInternalPages(sources: InternalPageSources): void;
-  actionToken(action: string, id: string, n?: string | null): string;
+  actionToken(action: string, id: string, n?: string | null, url?: string): string;
   hasActionToken(address: URL, action: string): boolean;
   /** How many times Allow This Site has added the host of each blocked page id. */
   readonly allowCounts: ReadonlyMap<string, number>;
@@ -114,16 +114,29 @@ export function toInternalFile(address: string): string | null {
   return asset?.[1] === undefined ? null : `assets/${asset[1]}`;
 }
 
-/** The action token: HMAC-SHA256 over the JSON array [action, id, n], as hexadecimal. */
-export function makeActionToken(secret: Uint8Array, action: string, id: string, n: string | null = null): string {
-  return createHmac('sha256', secret).update(JSON.stringify([action, id, n])).digest('hex');
+/**
+ * Actions that lead to an address their link carries (`url`): their token binds that address
+ * too, so a token made for one warning's address can't be reused to send the tab elsewhere.
+ */
+const URL_BOUND_ACTIONS: ReadonlySet<string> = new Set(['https-warning/continue']);
+
+/**
+ * The action token: HMAC-SHA256 over the JSON array [action, id, n], as hexadecimal; an action
+ * that carries its address hashes [action, id, n, url].
+ */
+export function makeActionToken(secret: Uint8Array, action: string, id: string, n: string | null = null, url?: string): string {
+  const message = url === undefined ? [action, id, n] : [action, id, n, url];
+  return createHmac('sha256', secret).update(JSON.stringify(message)).digest('hex');
 }
 
-/** True when the address's `token` is the token for the action and the address's own id and n. */
+/** True when the address's `token` is the token for the action and the address's own id, n (and url). */
 function checkActionToken(secret: Uint8Array, address: URL, action: string): boolean {
   const token = address.searchParams.get('token');
   if (token === null) return false;
-  const expected = makeActionToken(secret, action, address.searchParams.get('id') ?? '', address.searchParams.get('n'));
+  const id = address.searchParams.get('id') ?? '';
+  const n = address.searchParams.get('n');
+  const url = URL_BOUND_ACTIONS.has(action) ? (address.searchParams.get('url') ?? '') : undefined;
+  const expected = makeActionToken(secret, action, id, n, url);
   const given = Buffer.from(token, 'utf8');
   const wanted = Buffer.from(expected, 'utf8');
   return given.length === wanted.length && timingSafeEqual(given, wanted);
@@ -183,8 +196,8 @@ export function createInternalPageServer(options: InternalPageServerOptions): In
   const routes = new Map<string, RouteEntry>();
   const allowCounts = new Map<string, number>();
 
-  const actionToken = (action: string, id: string, n: string | null = null): string =>
-    makeActionToken(secret, action, id, n);
+  const actionToken = (action: string, id: string, n: string | null = null, url?: string): string =>
+    makeActionToken(secret, action, id, n, url);
   const hasActionToken = (address: URL, action: string): boolean => checkActionToken(secret, address, action);
 
   const addRoute = (page: InternalPageName, path: string, route: InternalRoute, isAction: boolean): void => {
@@ -304,7 +317,9 @@ export function createInternalPageServer(options: InternalPageServerOptions): In
         const id = address.searchParams.get('id') ?? '';
         const failed = sources.httpsFailure(id);
         const host = failed === null ? null : (parseOrNull(failed)?.host ?? null);
-        return dataAnswer({ host, continueToken: actionToken('https-warning/continue', id) });
+        // The token binds the failed address itself: with no failure under the id it is good for
+        // no address at all.
+        return dataAnswer({ host, continueToken: actionToken('https-warning/continue', id, null, failed ?? '') });
       },
       false,
     );
@@ -391,12 +406,12 @@ export function addInternalAction(page: InternalPageName, path: string, route: I
   internalPageServer().addInternalAction(page, path, route);
 }
 
-/** The token of one action on one page id (and, for Allow This Site, one allow count). */
-export function actionToken(action: string, id: string, n: string | null = null): string {
-  return makeActionToken(TOKEN_SECRET, action, id, n);
+/** The token of one action on one page id (and, for Allow This Site, one allow count; for Continue, its address). */
+export function actionToken(action: string, id: string, n: string | null = null, url?: string): string {
+  return makeActionToken(TOKEN_SECRET, action, id, n, url);
 }
 
-/** True when the address carries the token for the action and its own id and n. */
+/** True when the address carries the token for the action and its own id and n (and url). */
 export function hasActionToken(address: URL, action: string): boolean {
   return checkActionToken(TOKEN_SECRET, address, action);
 }

@@ -74,6 +74,7 @@ const BLOCK: SavedBlockRecord = {
   kind: null,
 };
 const FAILURE_ID = 'fedcba9876543210fedcba9876543210';
+const SAVED_FAILURE = 'http://plain.example.com:8080/form';
 
 let server: InternalPageServer;
 let fake: ReturnType<typeof makeSources>;
@@ -82,7 +83,7 @@ beforeEach(() => {
   pages.fetchFile.mockClear();
   fake = makeSources();
   fake.blocks.set(BLOCK_ID, BLOCK);
-  fake.failures.set(FAILURE_ID, 'http://plain.example.com:8080/form');
+  fake.failures.set(FAILURE_ID, SAVED_FAILURE);
   server = createInternalPageServer({ folder: pages.folder, secret: SECRET, fetchFile: pages.fetchFile });
   server.setUpInternalPages(fake.sources);
 });
@@ -237,7 +238,9 @@ describe('action tokens', () => {
   const flip = (token: string): string => `${token.slice(0, -1)}${token.endsWith('0') ? '1' : '0'}`;
   const logToken = good('blocked/open-log', BLOCK_ID);
   const allowToken = good('blocked/allow', BLOCK_ID, '0');
-  const continueToken = good('https-warning/continue', FAILURE_ID);
+  const continueToken = makeActionToken(SECRET, 'https-warning/continue', FAILURE_ID, null, SAVED_FAILURE);
+  const continueTo = (url: string, token = continueToken): string =>
+    withQuery('velmora://https-warning/continue', { id: FAILURE_ID, url, token });
 
   it.each([
     ['no token', `velmora://blocked/open-log?id=${BLOCK_ID}`],
@@ -251,12 +254,50 @@ describe('action tokens', () => {
     ['a token with a non-ASCII character', `velmora://blocked/open-log?id=${BLOCK_ID}&token=${logToken.slice(0, 63)}%C3%A9`],
     ['an allow with another count', `velmora://blocked/allow?id=${BLOCK_ID}&n=1&token=${allowToken}`],
     ['an allow without its count', `velmora://blocked/allow?id=${BLOCK_ID}&token=${allowToken}`],
-    ['a continue for another id', `velmora://https-warning/continue?id=${BLOCK_ID}&token=${continueToken}`],
+    ['a continue for another id', withQuery('velmora://https-warning/continue', { id: BLOCK_ID, url: SAVED_FAILURE, token: continueToken })],
+    ['a continue to another address', continueTo('http://elsewhere.example/')],
+    ['a continue that leaves its address out', withQuery('velmora://https-warning/continue', { id: FAILURE_ID, token: continueToken })],
+    ['a continue with a token that binds no address', continueTo(SAVED_FAILURE, good('https-warning/continue', FAILURE_ID))],
   ])('an action with %s answers 403 and does nothing', async (_name, address) => {
     await expectStatus(await get(address), 403, 'Forbidden');
     expect(fake.sources.openBlockedLog).not.toHaveBeenCalled();
     expect(fake.sources.allowHost).not.toHaveBeenCalled();
     expect(fake.sources.allowHttp).not.toHaveBeenCalled();
+  });
+
+  // Every action route, one id for all: the link as its page makes it, and the token of each action.
+  const ACTION_ROUTES = {
+    'blocked/allow': { query: { n: '0' }, token: (id: string) => good('blocked/allow', id, '0') },
+    'blocked/open-log': { query: {}, token: (id: string) => good('blocked/open-log', id) },
+    'https-warning/continue': {
+      query: { url: SAVED_FAILURE },
+      token: (id: string) => makeActionToken(SECRET, 'https-warning/continue', id, null, SAVED_FAILURE),
+    },
+  } as const;
+  type ActionRoute = keyof typeof ACTION_ROUTES;
+  // The link carries the values the token's own action binds as well, so only the action differs.
+  const actionLink = (route: ActionRoute, id: string, tokenOf: ActionRoute, madeFor: string): string =>
+    withQuery(`velmora://${route}`, { id, ...ACTION_ROUTES[route].query, ...ACTION_ROUTES[tokenOf].query, token: ACTION_ROUTES[tokenOf].token(madeFor) });
+  const routeNames = Object.keys(ACTION_ROUTES) as ActionRoute[];
+  const crossed = routeNames.flatMap((route) => [
+    ...routeNames.filter((other) => other !== route).map((other) => [route, `the token of ${other}`, other, BLOCK_ID] as const),
+    [route, 'its own token for another id', route, FAILURE_ID] as const,
+  ]);
+
+  it.each(crossed)('%s refuses %s', async (route, _what, tokenOf, madeFor) => {
+    fake.blocks.set(BLOCK_ID, BLOCK);
+    fake.failures.set(BLOCK_ID, SAVED_FAILURE);
+    await expectStatus(await get(actionLink(route, BLOCK_ID, tokenOf, madeFor)), 403, 'Forbidden');
+    expect(fake.sources.openBlockedLog).not.toHaveBeenCalled();
+    expect(fake.sources.allowHost).not.toHaveBeenCalled();
+    expect(fake.sources.allowHttp).not.toHaveBeenCalled();
+  });
+
+  it.each(routeNames)('%s takes its own token for its id', async (route) => {
+    fake.blocks.set(BLOCK_ID, BLOCK);
+    fake.failures.set(BLOCK_ID, SAVED_FAILURE);
+    const response = await get(actionLink(route, BLOCK_ID, route, BLOCK_ID));
+    expect([204, 302]).toContain(response.status);
   });
 });
 
@@ -356,11 +397,12 @@ describe('blocked page', () => {
 });
 
 describe('HTTPS warning', () => {
+  // A link as a page holds it: the token was made for the id and the very address it carries.
   const continueLink = (id: string, url?: string): string =>
     withQuery('velmora://https-warning/continue', {
       id,
       ...(url === undefined ? {} : { url }),
-      token: makeActionToken(SECRET, 'https-warning/continue', id),
+      token: makeActionToken(SECRET, 'https-warning/continue', id, null, url ?? ''),
     });
 
   it.each([
@@ -371,27 +413,33 @@ describe('HTTPS warning', () => {
     fake.failures.set(FAILURE_ID, failed);
     expect(await json(withQuery('velmora://https-warning/data.json', { id: FAILURE_ID }))).toEqual({
       host,
-      continueToken: makeActionToken(SECRET, 'https-warning/continue', FAILURE_ID),
+      continueToken: makeActionToken(SECRET, 'https-warning/continue', FAILURE_ID, null, failed),
     });
   });
 
-  it('answers an unknown id with host null and a token', async () => {
-    expect(await json('velmora://https-warning/data.json?id=abc')).toEqual({
-      host: null,
-      continueToken: makeActionToken(SECRET, 'https-warning/continue', 'abc'),
-    });
+  it('answers an unknown id with host null and a token good for no address', async () => {
+    const continueToken = String((await json('velmora://https-warning/data.json?id=abc'))['continueToken']);
+    expect(continueToken).toBe(makeActionToken(SECRET, 'https-warning/continue', 'abc', null, ''));
+    const link = withQuery('velmora://https-warning/continue', { id: 'abc', url: 'http://elsewhere.example/', token: continueToken });
+    await expectStatus(await get(link), 403, 'Forbidden');
   });
 
-  it('allows the saved host over http once, then only redirects to the link address', async () => {
-    const first = await get(continueLink(FAILURE_ID, 'http://elsewhere.example/'));
+  it('allows the saved host over http once, then only redirects to the same address', async () => {
+    const data = await json(withQuery('velmora://https-warning/data.json', { id: FAILURE_ID }));
+    const link = withQuery('velmora://https-warning/continue', { id: FAILURE_ID, url: SAVED_FAILURE, token: String(data['continueToken']) });
+    const first = await get(link);
     expect(first.status).toBe(302);
-    expect(first.headers.get('location')).toBe('http://plain.example.com:8080/form');
+    expect(first.headers.get('location')).toBe(SAVED_FAILURE);
     expect(fake.sources.allowHttp).toHaveBeenCalledWith('plain.example.com:8080');
 
-    const second = await get(continueLink(FAILURE_ID, 'http://elsewhere.example/page'));
+    const second = await get(link);
     expect(second.status).toBe(302);
-    expect(second.headers.get('location')).toBe('http://elsewhere.example/page');
+    expect(second.headers.get('location')).toBe(SAVED_FAILURE);
     expect(fake.sources.allowHttp).toHaveBeenCalledTimes(1);
+
+    // The token of a used warning still opens only its own address.
+    const elsewhere = withQuery('velmora://https-warning/continue', { id: FAILURE_ID, url: 'http://elsewhere.example/', token: String(data['continueToken']) });
+    await expectStatus(await get(elsewhere), 403, 'Forbidden');
   });
 
   it('works the same whatever the request method', async () => {
