@@ -294,13 +294,11 @@ describe('the recorder on real tab loads', () => {
     expect(check()).toBe(true);
   }
 
+  // Waits on the load's own event: a file read on a busy machine may take more turns than any count.
   async function load(page: WebContents, action: () => unknown): Promise<void> {
-    let done = false;
-    page.once('did-stop-loading', () => {
-      done = true;
-    });
+    const stopped = new Promise<void>((done) => page.once('did-stop-loading', () => done()));
     void Promise.resolve(action()).catch(() => {});
-    await until(() => done);
+    await stopped;
   }
 
   it('records each committed load with its title, also reloads and moves back and forward, and nothing else', async () => {
