@@ -20,6 +20,31 @@ export type InternalPageName = (typeof INTERNAL_PAGES)[number];
 /** A page folder under the built page folder that holds an app page. */
 export type AppPageFolder = 'chrome' | 'overlay' | 'link-preview' | 'documentation' | `windows/${string}`;
 
+/** The tool windows whose pages lie under `windows/`, each in the folder of its kind. */
+export const TOOL_WINDOW_PAGES = Object.freeze([
+  'settings',
+  'extensions',
+  'bookmarks',
+  'history',
+  'downloads',
+  'blocked-log',
+  'about',
+  'print',
+  'permission',
+] as const);
+
+/**
+ * Every folder that holds an app page. The built folder also holds the internal pages and the
+ * pages' assets; an index.html there is no app page, so it never passes the bridge's guard.
+ */
+export const APP_PAGE_FOLDERS: ReadonlySet<string> = new Set([
+  'chrome',
+  'overlay',
+  'link-preview',
+  'documentation',
+  ...TOOL_WINDOW_PAGES.map((kind) => `windows/${kind}`),
+]);
+
 /** Which internal page an address shows and the saved-record id it carries. */
 export interface SavedAddressId {
   page: 'blocked' | 'https-warning';
@@ -72,9 +97,11 @@ export function toAppFile(address: string): string | null {
   return file;
 }
 
-/** True for the address of an app page itself (its index.html), not one of its assets. */
+/** True for the address of an app page itself (the index.html of an app page folder), not one of its assets. */
 export function isAppPageUrl(address: string): boolean {
-  return toAppFile(address)?.endsWith('index.html') === true;
+  const file = toAppFile(address);
+  if (file === null || !file.endsWith('/index.html')) return false;
+  return APP_PAGE_FOLDERS.has(file.slice(0, -'/index.html'.length));
 }
 
 /** The address of an internal page without any query. */

@@ -119,6 +119,8 @@ describe('isTrustedSender', () => {
     ['a frame inside an app page showing an app page', { url: page, parent: top }, false],
     ['a web page', { url: 'https://example.com/index.html', parent: null }, false],
     ['an internal page', { url: 'velmora://start/', parent: null }, false],
+    ['an internal page document under the app scheme', { url: 'velmora-app://ui/pages/blocked/index.html', parent: null }, false],
+    ['an index.html in an asset folder', { url: 'velmora-app://ui/chrome/assets/index.html', parent: null }, false],
     ['a frame with an empty address', { url: '', parent: null }, false],
     ['a frame that is gone', { url: page, parent: null, isDestroyed: () => true }, false],
     ['no frame', null, false],

@@ -6,6 +6,7 @@ import {
   savedAddressId,
   toAppFile,
   toWebAddress,
+  TOOL_WINDOW_PAGES,
 } from '../../src/shared/app-pages';
 
 describe('app page addresses', () => {
@@ -26,6 +27,16 @@ describe('app page addresses', () => {
     ['VELMORA-APP://ui/overlay/index.html', 'overlay/index.html', true],
     ['velmora-app://ui/chrome/index.js', 'chrome/index.js', false],
     ['velmora-app://ui/chrome/assets/icon_1.svg', 'chrome/assets/icon_1.svg', false],
+    ['velmora-app://ui/windows/permission/index.html', 'windows/permission/index.html', true],
+    // Only the app's own page folders hold app pages: not the internal pages, nor asset folders.
+    ['velmora-app://ui/pages/blocked/index.html', 'pages/blocked/index.html', false],
+    ['velmora-app://ui/pages/start/index.html', 'pages/start/index.html', false],
+    ['velmora-app://ui/assets/index.html', 'assets/index.html', false],
+    ['velmora-app://ui/chrome/assets/index.html', 'chrome/assets/index.html', false],
+    ['velmora-app://ui/windows/index.html', 'windows/index.html', false],
+    ['velmora-app://ui/windows/unknown/index.html', 'windows/unknown/index.html', false],
+    ['velmora-app://ui/index.html', 'index.html', false],
+    ['velmora-app://ui/chrome/xindex.html', 'chrome/xindex.html', false],
   ])('%s names %s (page: %s)', (address, file, isPage) => {
     expect(toAppFile(address)).toBe(file);
     expect(isAppPageUrl(address)).toBe(isPage);
@@ -55,6 +66,12 @@ describe('app page addresses', () => {
     expect(toAppFile(address)).toBeNull();
     expect(isAppPageUrl(address)).toBe(false);
   });
+});
+
+it('lists every kind of tool window among the app page folders', async () => {
+  const { WINDOW_KINDS } = await import('../../src/main/windows/secondary-windows');
+  expect([...TOOL_WINDOW_PAGES].sort()).toEqual(Object.keys(WINDOW_KINDS).sort());
+  for (const kind of TOOL_WINDOW_PAGES) expect(isAppPageUrl(appPageUrl(`windows/${kind}`))).toBe(true);
 });
 
 describe('savedAddressId', () => {
