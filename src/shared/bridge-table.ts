@@ -376,9 +376,12 @@ function isTextList(value: unknown): value is string[] {
   return true;
 }
 
-/** A tab id: an integer, the engine's id of the tab's page. */
+/**
+ * A tab id: a safe integer, the engine's id of the tab's page. Integers past 2^53 are not exact
+ * (one stands for several), so none of them names anything.
+ */
 export function isTabId(value: unknown): value is number {
-  return Number.isInteger(value);
+  return Number.isSafeInteger(value);
 }
 
 /** Whether one argument passes its check. Never throws, whatever the page sent. */
@@ -402,9 +405,9 @@ export function passesCheck(check: ArgCheck, value: unknown): boolean {
     case 'tab-id':
       return isTabId(value);
     case 'integer':
-      return Number.isInteger(value);
+      return Number.isSafeInteger(value);
     case 'page-number':
-      return Number.isInteger(value) && (value as number) >= 1;
+      return Number.isSafeInteger(value) && (value as number) >= 1;
     case 'finite':
       return isFiniteNumber(value);
     case 'positive':
