@@ -3,6 +3,8 @@
 // `velmora://…`, which browsing sessions show in tabs. Pure rules, shared by
 // the main process and the pages.
 
+import { OPENABLE_WINDOWS } from './bridge-table';
+
 /** The scheme of the app's own pages (interface page, overlay, tool windows…). */
 export const APP_SCHEME = 'velmora-app';
 
@@ -21,17 +23,7 @@ export type InternalPageName = (typeof INTERNAL_PAGES)[number];
 export type AppPageFolder = 'chrome' | 'overlay' | 'link-preview' | 'documentation' | `windows/${string}`;
 
 /** The tool windows whose pages lie under `windows/`, each in the folder of its kind. */
-export const TOOL_WINDOW_PAGES = Object.freeze([
-  'settings',
-  'extensions',
-  'bookmarks',
-  'history',
-  'downloads',
-  'blocked-log',
-  'about',
-  'print',
-  'permission',
-] as const);
+export const TOOL_WINDOW_PAGES = Object.freeze([...OPENABLE_WINDOWS, 'print', 'permission'] as const);
 
 /**
  * Every folder that holds an app page. The built folder also holds the internal pages and the
