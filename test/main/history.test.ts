@@ -289,8 +289,10 @@ describe('the recorder on real tab loads', () => {
     await server.close();
   });
 
-  async function until(check: () => boolean): Promise<void> {
-    for (let turn = 0; turn < 200 && !check(); turn += 1) await settle(1);
+  // Loopback answers take real time, more of it on a busy machine.
+  async function until(check: () => boolean, withinMs = 5000): Promise<void> {
+    const deadline = performance.now() + withinMs;
+    while (!check() && performance.now() < deadline) await settle(1);
     expect(check()).toBe(true);
   }
 

@@ -839,6 +839,27 @@ describe('a quit before the first windows open', () => {
   });
 });
 
+describe('downloads in a whole run', () => {
+  it('keeps a private window’s downloads out of downloads.json and drops them when its last window closes', async () => {
+    const h = await start({ settings: { downloadsMode: 'auto', downloadsFolder: join(scratch, 'Saved') } });
+    await control.emitReady();
+    await allShown(h);
+    const downloads = h.startup.appContext().downloads;
+    const hidden = h.startup.openMainWindow({ isPrivate: true, url: 'https://private.test/' });
+    await settleUntil(() => windowLoaded(hidden));
+    hidden.tabs.active?.downloadURL('https://files.test/secret.bin');
+    h.startup.appContext().browsingSession.downloadURL('https://files.test/kept.bin');
+    await settleUntil(() => downloads.view().records.filter((record) => record.state === 'finished').length === 2);
+    expect(downloads.view().records.map((record) => `${record.filename} ${record.sessionKind}`).sort()).toEqual(['kept.bin normal', 'secret.bin private']);
+    const saved = (): string[] =>
+      (JSON.parse(readFileSync(join(h.profile, 'downloads.json'), 'utf8')) as { records: { filename: string }[] }).records.map((record) => record.filename);
+    expect(saved()).toEqual(['kept.bin']);
+    hidden.window.close();
+    expect(downloads.view().records.map((record) => record.filename)).toEqual(['kept.bin']);
+    expect(saved()).toEqual(['kept.bin']);
+  });
+});
+
 describe('history in a whole run', () => {
   const DAY = 86_400_000;
   const line = (id: string, time: number): string => `${JSON.stringify({ id, url: `https://${id}.test/`, title: id, time })}\n`;

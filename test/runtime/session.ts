@@ -9,6 +9,7 @@ import { sendRequest, type ResourceType } from './network';
 import { copyAcrossProcesses, lifecycle, onReset } from './state';
 import type { WebContents } from './web-contents';
 import { WebRequest } from './web-request';
+import { startDownload } from './download';
 
 export type ProtocolHandler = (request: Request) => Response | Promise<Response>;
 
@@ -325,6 +326,12 @@ export class Session extends EventEmitter {
 
   setSSLConfig(config: Record<string, unknown>): void {
     this.record('setSSLConfig', [config]);
+  }
+
+  /** Downloads the address without navigating; the session's `will-download` hands out the item. */
+  downloadURL(url: string, options?: { headers?: Record<string, string> }): void {
+    requireSessionsReady();
+    startDownload(this, url, null, options);
   }
 
   setDownloadPath(path: string): void {

@@ -11,6 +11,7 @@ import { createEmptyImage, type NativeImage } from './native-image';
 import { isStandardScheme } from './protocol';
 import { defaultSession, sessionForPartition, type Session } from './session';
 import { copyAcrossProcesses, ids, lifecycle, onReset } from './state';
+import { startDownload } from './download';
 
 export interface HistoryEntry {
   url: string;
@@ -723,9 +724,10 @@ export class WebContents extends EventEmitter {
     this.inputEvents.push(copyAcrossProcesses(inputEvent));
   }
 
-  downloadURL(url: string, options?: unknown): void {
+  downloadURL(url: string, options?: { headers?: Record<string, string> }): void {
     this.assertAlive();
     this.recordCall('downloadURL', [url, options]);
+    startDownload(this.session, url, this, options);
   }
 
   /** Makes a frame of this page; attached frames are listed under their parent until the next page commits. */
