@@ -142,7 +142,12 @@ export class Downloads {
   /** Clear List: finished and failed downloads leave the list; their files stay. */
   clearList(): void {
     const kept = this.records.filter((record) => KEPT_BY_CLEAR_LIST.has(record.state));
-    for (const record of this.records) if (!kept.includes(record)) this.sessions.delete(record.id);
+    for (const record of this.records) {
+      if (kept.includes(record)) continue;
+      this.sessions.delete(record.id);
+      // A failed download the engine still holds is let go: nothing can act on it any more.
+      this.items.delete(record.id);
+    }
     this.records = kept;
     this.changed();
   }
