@@ -151,6 +151,23 @@ describe('closing', () => {
     expect(tabUrls(main)).toContain(site('c1'));
   });
 
+  it('reopens tabs closed from the middle of the strip at their old positions, newest first', async () => {
+    const { main } = openWindow(browsingSession);
+    const pages = ['p0', 'p1', 'p2', 'p3', 'p4'].map((name) => main.tabs.open(site(name)).webContents);
+    await loaded();
+    main.tabs.close(pages[1]!.id);
+    main.tabs.close(pages[2]!.id);
+    expect(tabUrls(main)).toEqual([site('p0'), site('p3'), site('p4')]);
+
+    main.tabs.reopenClosed();
+    await loaded();
+    expect(tabUrls(main)).toEqual(['p0', 'p2', 'p3', 'p4'].map(site));
+    main.tabs.reopenClosed();
+    await loaded();
+    expect(tabUrls(main)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4'].map(site));
+    expect(main.tabs.info().map((tab) => tab.active)).toEqual([false, true, false, false, false]);
+  });
+
   it('reopens a tab closed at position 7 at the end of a window now holding 3 tabs', async () => {
     const { main } = openWindow(browsingSession);
     const pages = Array.from({ length: 8 }, (_, n) => main.tabs.open(site(`p${n}`)).webContents);
