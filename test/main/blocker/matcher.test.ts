@@ -91,6 +91,11 @@ describe('match', () => {
     ['on both own lists the host passes', [wide('L', N)], [N], [N], N, null],
     ['own block list wins over a downloaded list', [exact('L', N)], [N], [], N, 'My Block List'],
     ['allow "*.N" beats block "N" only below N', [], [N, `a.${N}`], [`*.${N}`], `a.${N}`, null],
+    ['block "*.N" with a narrower allow "*.a.N": x.a.N passes', [], [`*.${N}`], [`*.a.${N}`], `x.a.${N}`, null],
+    ['block "*.N" with a narrower allow "*.a.N": y.x.a.N passes', [], [`*.${N}`], [`*.a.${N}`], `y.x.a.${N}`, null],
+    ['block "*.N" with a narrower allow "*.a.N": x.b.N is blocked', [], [`*.${N}`], [`*.a.${N}`], `x.b.${N}`, 'My Block List'],
+    ['block "*.N" with a narrower allow "*.a.N": a.N itself is blocked', [], [`*.${N}`], [`*.a.${N}`], `a.${N}`, 'My Block List'],
+    ['allow "*.N" with a narrower block "*.a.N": x.a.N passes', [], [`*.a.${N}`], [`*.${N}`], `x.a.${N}`, null],
     ['block holding only a name beyond ASCII', [], ['bücher.de'], [], 'bücher.de', 'My Block List'],
     ['allow holding only a name beyond ASCII', [wide('L', 'de')], [], ['*.bücher.de'], 'a.bücher.de', null],
     ['two lists with the same exact name: the first', [exact('First', N), exact('Second', N)], [], [], N, 'First'],
@@ -220,6 +225,15 @@ describe('the combined table against the plain rules', () => {
     const own = () => Array.from({ length: Math.floor(random() * 6) }, () => `${random() < 0.5 ? '*.' : ''}${listed()}`);
     const blockList = own();
     const allowList = own();
+    // Nested with-subdomains pairs: a wide block with a narrower wide allow below it, and the reverse.
+    for (let pair = 0; pair < 3; pair++) {
+      const blocked = listed();
+      blockList.push(`*.${blocked}`);
+      allowList.push(`*.${host(['a', 'b'])}.${blocked}`);
+      const allowed = listed();
+      allowList.push(`*.${allowed}`);
+      blockList.push(`*.${host(['a', 'b'])}.${allowed}`);
+    }
 
     // With the own lists, and without them (the table then takes a walk of its own).
     for (const [block, allow] of [[blockList, allowList], [[], []]] as const) {
