@@ -298,6 +298,20 @@ describe('the list', () => {
     expect(h.downloads.view().records).toEqual([]);
     expect(existsSync(record.savePath)).toBe(true);
   });
+
+  it('Show needs a save path, and Retry a session to retry in', async () => {
+    mkdirSync(profile, { recursive: true });
+    const unsaved = { id: 'unsaved', url: server.url('/u.bin'), filename: 'u.bin', savePath: '', state: 'failed', receivedBytes: 0, totalBytes: 0, startTime: 1, sessionKind: 'normal' };
+    writeFileSync(join(profile, DOWNLOADS_FILE), JSON.stringify({ records: [unsaved] }));
+    const settings = createSettings({ path: (name) => name, read: () => undefined, write: () => {} });
+    // Not yet watching the normal session: nothing to retry in.
+    const downloads = new Downloads(createJsonStore(profile), settings);
+    await downloads.act('unsaved', 'show');
+    await downloads.act('unsaved', 'retry');
+    expect(shellCalls()).toEqual([]);
+    expect(downloads.view().records).toEqual([unsaved]);
+    expect(server.server.requests).toEqual([]);
+  });
 });
 
 describe('downloads.json', () => {
