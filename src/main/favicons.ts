@@ -16,6 +16,8 @@ export interface FaviconStore {
   rebuild(): Promise<{ readonly refreshed: number; readonly total: number }>;
   /** Called with the hosts whose icon was added or changed; returns a remover. */
   onChange(listener: (hosts: string[]) => void): () => void;
+  /** Saves the icons of an imported bookmark file (host to `data:` address) for hosts that have none. */
+  addImported(icons: FaviconMap): void;
   /** Drops icons nothing needs (marking a deletion when any went) and writes the file now. */
   flush(): void;
 }
@@ -30,6 +32,7 @@ export function createFavicons(store: JsonStore, bookmarks: BookmarkStore, histo
     learnFromPage: () => {},
     rebuild: () => Promise.resolve({ refreshed: 0, total: 0 }),
     onChange: () => () => {},
+    addImported: () => {},
     flush: () => {},
   };
 }

@@ -125,6 +125,7 @@ export function openWindow(
           learnFromPage: (pageUrl, iconUrl) => record.icons.push([pageUrl, iconUrl]),
           rebuild: () => Promise.resolve({ refreshed: 0, total: 0 }),
           onChange: () => () => {},
+          addImported: () => {},
           flush: () => {},
         },
     suggestionSources: {
