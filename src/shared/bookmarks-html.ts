@@ -43,16 +43,32 @@ export const BAR_NAMES: readonly string[] = ['bookmarks bar', 'bookmarks toolbar
 /** Lowercased names of other browsers' other top folders. */
 export const OTHER_NAMES: readonly string[] = ['bookmarks', 'bookmarks menu', 'other bookmarks', 'other favorites', 'mobile bookmarks'];
 
-const REFERENCE = /&(?:#[xX]([0-9a-fA-F]+)|#([0-9]+)|([A-Za-z]+));/g;
+const REFERENCE = /&(?:#[xX]([0-9a-fA-F]+)|#([0-9]+)|([A-Za-z]+));/y;
 
 /** Replaces character references that end in ";"; a reference that names nothing stays as written. */
 export function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(REFERENCE, (whole, hex: string | undefined, decimal: string | undefined, name: string | undefined) => {
-    if (name !== undefined) return NAMED_ENTITIES.get(name.toLowerCase()) ?? whole;
-    const code = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(decimal ?? '', 10);
-    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
+  let amp = text.indexOf('&');
+  if (amp === -1) return text;
+  let decoded = '';
+  let kept = 0;
+  for (; amp !== -1; amp = text.indexOf('&', amp + 1)) {
+    REFERENCE.lastIndex = amp;
+    const found = REFERENCE.exec(text);
+    if (found === null) continue;
+    const [whole, hex, decimal, name] = found;
+    let character: string | undefined;
+    if (name !== undefined) {
+      character = NAMED_ENTITIES.get(name.toLowerCase());
+    } else {
+      const code = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(decimal ?? '', 10);
+      if (code <= 0x10ffff) character = String.fromCodePoint(code);
+    }
+    if (character === undefined) continue;
+    decoded += text.slice(kept, amp) + character;
+    kept = amp + whole.length;
+    amp = kept - 1;
+  }
+  return kept === 0 ? text : decoded + text.slice(kept);
 }
 
 const attributePatterns = new Map<string, RegExp>();
@@ -94,15 +110,21 @@ function tagNameAt(html: string, at: number): TagName | null {
 }
 
 /**
- * The forward searches of one scan. Each remembers its last answer and searches again only once
- * the scan has passed it, so the whole file is read in one pass.
+ * The forward searches of one scan. Each is asked from places further and further on, remembers
+ * its last answer and searches again only once the scan has passed it, so the whole file is read
+ * in one pass.
  */
 class Scanner {
   private nextGreater = -1;
   private readonly closers = new Map<TagName, number>();
   private nextOpening = -1;
 
-  constructor(private readonly html: string) {}
+  /** Tags run to a ">", so none starts after the last one. */
+  private readonly lastGreater: number;
+
+  constructor(private readonly html: string) {
+    this.lastGreater = html.lastIndexOf('>');
+  }
 
   /** The next ">" at or after the place, or -1. */
   greaterFrom(from: number): number {
@@ -137,7 +159,7 @@ class Scanner {
       for (let at = this.html.indexOf('<', from); at !== -1; at = this.html.indexOf('<', at + 1)) {
         const name = tagNameAt(this.html, at + 1);
         if (name === 'a' || name === 'h3') {
-          if (this.greaterFrom(at) !== -1) this.nextOpening = at;
+          if (at < this.lastGreater) this.nextOpening = at;
           break;
         }
       }

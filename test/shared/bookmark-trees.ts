@@ -44,3 +44,15 @@ export function deepChain(depth: number): BookmarkFolder {
   for (let level = depth - 1; level >= 1; level -= 1) inner = folder(`f${level}`, [inner, mark(`b${level}`)]);
   return inner;
 }
+
+/** A bookmark file of the kind other browsers export, written by hand. */
+export const OTHER_BROWSER_FILE = new URL('../fixtures/other-browser-bookmarks.html', import.meta.url);
+
+/** A node as the person sees it: names, addresses and dates, without ids. */
+export type Shown = { name: string; url: string; added: number } | { name: string; added: number; children: Shown[] };
+
+export function shown(nodes: readonly BookmarkNode[]): Shown[] {
+  return nodes.map((node) =>
+    node.type === 'bookmark' ? { name: node.name, url: node.url, added: node.added } : { name: node.name, added: node.added, children: shown(node.children) },
+  );
+}
