@@ -126,18 +126,6 @@ export function initConnectEarly(settings: SettingsStore): void {
   void settings;
 }
 
-// ---- Block lists ----
-
-/** Will download, check and match the block lists. */
-export class BlockerLists {
-  constructor(
-    readonly settings: SettingsStore,
-    readonly folder: string,
-  ) {}
-
-  start(): void {}
-}
-
 // ---- Permissions ----
 
 /** Will answer and remember site permissions, asking through the permission window. */

@@ -25,6 +25,7 @@ import { closeDeveloperToolsWhenOff } from './actions';
 import { registerBridge } from './bridge';
 import { MainWindow, mainWindows } from './main-window';
 import type { MainWindowOptions } from './main-window';
+import { BlockerLists } from './blocker/block-lists';
 import { PrintController } from './print-controller';
 import { initProxy, useProxyFetch } from './proxy';
 import * as seams from './seams';
@@ -81,8 +82,7 @@ export const STARTUP_STEPS = {
   makePermissions: (...args: ConstructorParameters<typeof seams.Permissions>): seams.Permissions =>
     new seams.Permissions(...args),
   watchMediaPermissions: seams.watchMediaPermissions,
-  makeBlockerLists: (...args: ConstructorParameters<typeof seams.BlockerLists>): seams.BlockerLists =>
-    new seams.BlockerLists(...args),
+  makeBlockerLists: (settings: SettingsStore, folder: string): BlockerLists => new BlockerLists(settings, folder),
   setUpExtensions,
   makePrintController: (context: () => AppContext): PrintController => new PrintController(context),
   closeDeveloperToolsWhenOff,
@@ -473,7 +473,7 @@ async function runReadySequence(): Promise<void> {
   permissions.watch(browsingSession, true);
   steps.watchMediaPermissions(permissions);
   const blockerLists = steps.makeBlockerLists(settings, join(folder, 'blocker'));
-  blockerLists.start();
+  void blockerLists.start();
   downloads.watch(browsingSession, 'normal');
   const { extensions, manager } = await steps.setUpExtensions(browsingSession, tabHost, store);
 

@@ -5,6 +5,7 @@
 
 import { listGroups } from './blocker-groups';
 import { RETIRED_BLOCKER_LISTS } from './blocker-settings';
+import { runSteps } from './steps';
 import type { BlockerGroup, BlockerListEntry, BlockerUpdate } from './blocker-settings';
 
 /** A block list as read from its text: lower-case names for the host alone, or for it and every host below. */
@@ -100,14 +101,27 @@ function domainOf(field: string): string {
 
 /** Reads a list in hosts, plain-domain or ad-blocker format into its two name sets. */
 export function parseBlocklist(text: string): ParsedBlocklist {
+  return runSteps(parseSteps(text));
+}
+
+/** Lines read before a step of `parseSteps` pauses. */
+const STEP_LINES = 4096;
+
+/** `parseBlocklist` in steps, pausing every few thousand lines (see `runInSlices`). */
+export function* parseSteps(text: string): Generator<void, ParsedBlocklist> {
   const exact = new Set<string>();
   const withSubdomains = new Set<string>();
   let start = 0;
+  let step = 0;
   while (start <= text.length) {
     let end = text.indexOf('\n', start);
     if (end === -1) end = text.length;
     parseLine(text.slice(start, end), exact, withSubdomains);
     start = end + 1;
+    if (++step === STEP_LINES) {
+      step = 0;
+      yield;
+    }
   }
   return { exact, withSubdomains };
 }

@@ -98,6 +98,12 @@ async function start(
       answerWebPages(made);
       return made;
     },
+    // No list server answers a whole run; the block lists' own tests cover their start.
+    makeBlockerLists: (settings, folder) => {
+      const made = original.makeBlockerLists(settings, folder);
+      made.start = () => Promise.resolve();
+      return made;
+    },
     ...(options.overrides?.(log, original) ?? {}),
   };
   const steps = {} as Record<string, unknown>;
@@ -193,7 +199,9 @@ describe('start-up order', () => {
         },
         makeBlockerLists: (...args) => {
           const made = original.makeBlockerLists(...args);
-          made.start = () => log.push('blockerLists.start');
+          made.start = async () => {
+            log.push('blockerLists.start');
+          };
           return made;
         },
         makeDownloads: (...args) => {

@@ -6,7 +6,8 @@
 // nothing: see `NameTable`.
 
 import { MY_BLOCK_LIST } from '../../shared/blocked-log';
-import { ADDED, DOES_NOT_FIT, HASH_START, NAME_TABLE_MAX_VALUE, NameTable, NameTableBuilder, fitsNameTable, hashStep, lowerCode } from './name-table';
+import { runInSlices, runSteps } from '../../shared/steps';
+import { ADDED, DOES_NOT_FIT, HASH_START, NAME_TABLE_MAX_VALUE, NameTable, NameTableBuilder, STEP_NAMES, fitsNameTable, hashStep, lowerCode } from './name-table';
 
 /** A block list as read from its file: lower-case names, each standing for the host alone or for it and every host below. */
 export interface ParsedBlocklist {
@@ -190,6 +191,18 @@ const isWide = (value: number): boolean => (value & 1) === WITH_SUBDOMAINS;
  * names below a with-subdomains name are dropped, since it covers them.
  */
 export function createMatcher(sources: MatcherSources): BlockerMatcher {
+  return runSteps(matcherSteps(sources));
+}
+
+/**
+ * `createMatcher` for big lists without holding the thread: the build pauses whenever it has run
+ * for `sliceMs`, letting requests and other events through, and goes on at the next turn.
+ */
+export function createMatcherInSlices(sources: MatcherSources, sliceMs?: number): Promise<BlockerMatcher> {
+  return runInSlices(matcherSteps(sources), sliceMs);
+}
+
+function* matcherSteps(sources: MatcherSources): Generator<void, BlockerMatcher> {
   const allow = ownList(sources.allowList);
   const block = ownList(sources.blockList);
   const { lists } = sources;
@@ -207,10 +220,15 @@ export function createMatcher(sources: MatcherSources): BlockerMatcher {
   // file gives) are kept apart in a map under the same rules.
   const builder = new NameTableBuilder(listed, characters);
   const others = new Map<string, number>();
-  lists.forEach(({ list }, index) => {
+  let step = 0;
+  for (const [index, { list }] of lists.entries()) {
     const wide = index * 2 + WITH_SUBDOMAINS;
     const narrow = index * 2 + EXACT_NAME;
     for (const name of list.withSubdomains) {
+      if (++step === STEP_NAMES) {
+        step = 0;
+        yield;
+      }
       const at = builder.put(name, wide);
       if (at === DOES_NOT_FIT) {
         const old = others.get(name);
@@ -220,13 +238,17 @@ export function createMatcher(sources: MatcherSources): BlockerMatcher {
       }
     }
     for (const name of list.exact) {
+      if (++step === STEP_NAMES) {
+        step = 0;
+        yield;
+      }
       if (builder.put(name, narrow) === DOES_NOT_FIT && !others.has(name)) others.set(name, narrow);
     }
-  });
+  }
 
   // Drop every name below a with-subdomains name. A name that fits a table has only parents
   // that fit one, so only the names kept apart need to look in both places.
-  const table = builder.finish(isWide);
+  const table = yield* builder.finishSteps(isWide);
   const valueOf = (name: string): number => (fitsNameTable(name) ? builder.get(name) : (others.get(name) ?? -1));
   const keptApart = new Map<string, number>();
   for (const [name, value] of others) {

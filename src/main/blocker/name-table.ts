@@ -9,6 +9,8 @@
 // with a given parent at all, so a walk up a host that is on no list mostly stops after the
 // host's last two labels instead of probing every parent.
 //
+import { runSteps } from '../../shared/steps';
+
 // Only names of ASCII characters up to 255 long fit (every name a block list can hold); owners
 // keep anything else aside and look it up the plain way.
 //
@@ -211,6 +213,9 @@ export class NameTable {
   }
 }
 
+/** How many names a step of a long build handles before it pauses. */
+export const STEP_NAMES = 2048;
+
 /** `put` answers this for a name that doesn't fit a table (see `fitsNameTable`). */
 export const DOES_NOT_FIT = -2;
 
@@ -301,11 +306,21 @@ export class NameTableBuilder {
    * the highest such parent of a name is never left out itself, so the name still finds it.
    */
   finish(covers: (value: number) => boolean): NameTable {
+    return runSteps(this.finishSteps(covers));
+  }
+
+  /** `finish` in steps: it pauses after every `STEP_NAMES` names, so a caller can let other work run between. */
+  *finishSteps(covers: (value: number) => boolean): Generator<void, NameTable> {
     if (this.finished) throw new Error('The table is already made');
     this.finished = true;
     const { slots, mask, buffer, offsetMask, tagMask, filter, filterMask } = this.storage;
     let kept = 0;
+    let step = 0;
     for (let at = 0; at < this.used; at += HEADER_BYTES + (buffer[at] as number)) {
+      if (++step === STEP_NAMES) {
+        step = 0;
+        yield;
+      }
       const first = at + HEADER_BYTES;
       const end = first + (buffer[at] as number);
       let hash = HASH_START;

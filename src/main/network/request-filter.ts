@@ -2,6 +2,7 @@
 // and HTTPS-warning pages, and the frames' cookie question.
 // Seam: the request filter is not built yet. Until it is, nothing is blocked or saved.
 import type { WebFrameMain } from 'electron';
+import type { BlockerMatcher } from '../blocker/matcher';
 
 /** Will give how many requests the blocker stopped in the tab since its page last loaded. */
 export function blockedCount(tabId: number): number {
@@ -19,4 +20,9 @@ export function savedPageAddress(address: string): string | null {
 export function frameCookiesBlocked(frame: WebFrameMain | null | undefined): boolean {
   void frame;
   return false;
+}
+
+/** Will hand the request filter the combined table of the block lists (null: nothing is blocked). */
+export function setMatcher(next: BlockerMatcher | null): void {
+  void next;
 }
