@@ -65,7 +65,13 @@ export class ListProblem extends Error {
   }
 }
 
-const isSpace = (code: number): boolean => code === 32 || (code >= 9 && code <= 13);
+/** White space as text patterns read it (`\s`). */
+const isSpace = (code: number): boolean =>
+  code === 32 ||
+  (code >= 9 && code <= 13) ||
+  (code >= 0xa0 &&
+    (code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 ||
+      code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff));
 
 /**
  * The line without its comment, trimmed. A comment starts at a `#` or `!` that begins the line or
@@ -81,22 +87,48 @@ export function withoutComment(line: string): string {
   return line.trim();
 }
 
-const LABEL = /^[a-z0-9_-]+$/;
+const NOT_BLOCKABLE = 0;
+const LOWER = 1;
+const HAS_CAPITALS = 2;
+const LONGEST_LOCAL_NAME = 21;
+
+/**
+ * Whether `text[start, end)` has the shape of a blockable name: two or more labels of a-z (any
+ * case), digits, `_` and `-`, joined by single dots. Answers `HAS_CAPITALS` when it must be
+ * lower-cased first. Reads the characters in place, making no text.
+ */
+function nameShape(text: string, start: number, end: number): number {
+  if (end - start < 3) return NOT_BLOCKABLE;
+  let shape = LOWER;
+  let labelStart = start;
+  let dots = 0;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 46) {
+      if (i === labelStart) return NOT_BLOCKABLE;
+      dots++;
+      labelStart = i + 1;
+    } else if (code >= 65 && code <= 90) {
+      shape = HAS_CAPITALS;
+    } else if (!((code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 95 || code === 45)) {
+      return NOT_BLOCKABLE;
+    }
+  }
+  return dots === 0 || labelStart === end ? NOT_BLOCKABLE : shape;
+}
+
+/** The lower-case name `text[start, end)` when it may be blocked, else null. */
+function blockableName(text: string, start: number, end: number): string | null {
+  const shape = nameShape(text, start, end);
+  if (shape === NOT_BLOCKABLE) return null;
+  const slice = text.slice(start, end);
+  const name = shape === HAS_CAPITALS ? slice.toLowerCase() : slice;
+  return name.length <= LONGEST_LOCAL_NAME && LOCAL_NAMES.has(name) ? null : name;
+}
 
 /** Whether a name may be blocked: two or more labels of a-z, digits, `_` and `-`, and not a local name. */
 export function isBlockable(name: string): boolean {
-  const lower = name.toLowerCase();
-  if (LOCAL_NAMES.has(lower)) return false;
-  const labels = lower.split('.');
-  if (labels.length < 2) return false;
-  for (const label of labels) if (!LABEL.test(label)) return false;
-  return true;
-}
-
-/** The name an ad-blocker rule `||name^` stands for, or the field itself. */
-function domainOf(field: string): string {
-  if (field.length > 3 && field.startsWith('||') && field.endsWith('^')) return field.slice(2, -1);
-  return field;
+  return blockableName(name, 0, name.length) !== null;
 }
 
 /** Reads a list in hosts, plain-domain or ad-blocker format into its two name sets. */
@@ -116,7 +148,7 @@ export function* parseSteps(text: string): Generator<void, ParsedBlocklist> {
   while (start <= text.length) {
     let end = text.indexOf('\n', start);
     if (end === -1) end = text.length;
-    parseLine(text.slice(start, end), exact, withSubdomains);
+    readLine(text, start, end, exact, withSubdomains);
     start = end + 1;
     if (++step === STEP_LINES) {
       step = 0;
@@ -126,21 +158,50 @@ export function* parseSteps(text: string): Generator<void, ParsedBlocklist> {
   return { exact, withSubdomains };
 }
 
-/** Reads one line of a list into the sets. */
-export function parseLine(raw: string, exact: Set<string>, withSubdomains: Set<string>): void {
-  const line = withoutComment(raw);
-  if (line === '') return;
-  const fields = line.split(/\s+/);
-  if (fields.length >= 2) {
-    if (!HOSTS_ADDRESSES.has(fields[0] as string)) return;
-    for (let i = 1; i < fields.length; i++) {
-      const name = (fields[i] as string).toLowerCase();
-      if (isBlockable(name)) exact.add(name);
+const isHostsAddress = (text: string, start: number, end: number): boolean =>
+  (end - start === 7 && text.startsWith('0.0.0.0', start)) || (end - start === 9 && text.startsWith('127.0.0.1', start));
+
+/**
+ * Reads the line `text[start, end)` into the sets, in place: the comment is cut off (see
+ * `withoutComment`), the rest split into fields at white space.
+ */
+function readLine(text: string, start: number, end: number, exact: Set<string>, withSubdomains: Set<string>): void {
+  let stop = end;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if ((code === 35 || code === 33) && (i === start || isSpace(text.charCodeAt(i - 1)))) {
+      stop = i;
+      break;
+    }
+  }
+  // The first field, then whether there are more.
+  let i = start;
+  while (i < stop && isSpace(text.charCodeAt(i))) i++;
+  if (i === stop) return;
+  const firstStart = i;
+  while (i < stop && !isSpace(text.charCodeAt(i))) i++;
+  const firstEnd = i;
+  while (i < stop && isSpace(text.charCodeAt(i))) i++;
+  if (i < stop) {
+    if (!isHostsAddress(text, firstStart, firstEnd)) return;
+    while (i < stop) {
+      const fieldStart = i;
+      while (i < stop && !isSpace(text.charCodeAt(i))) i++;
+      const name = blockableName(text, fieldStart, i);
+      if (name !== null) exact.add(name);
+      while (i < stop && isSpace(text.charCodeAt(i))) i++;
     }
     return;
   }
-  const name = domainOf(fields[0] as string).toLowerCase();
-  if (isBlockable(name)) withSubdomains.add(name);
+  let nameStart = firstStart;
+  let nameEnd = firstEnd;
+  // ||name^, with at least one character between.
+  if (firstEnd - firstStart > 3 && text.charCodeAt(firstStart) === 124 && text.charCodeAt(firstStart + 1) === 124 && text.charCodeAt(firstEnd - 1) === 94) {
+    nameStart += 2;
+    nameEnd -= 1;
+  }
+  const name = blockableName(text, nameStart, nameEnd);
+  if (name !== null) withSubdomains.add(name);
 }
 
 /** The names a parsed list holds: its two sets added together. */

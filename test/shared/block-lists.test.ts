@@ -197,3 +197,9 @@ describe('retireLists', () => {
     expect(retireLists(lists)).toEqual({ lists, moves: [] });
   });
 });
+
+describe('parseBlocklist and white space', () => {
+  it('splits fields at any white space, as a text pattern reads it', () => {
+    expect(sets('0.0.0.0\u00a0a.example\u2003b.example\n\u3000c.example\u3000')).toEqual({ exact: ['a.example', 'b.example'], withSubdomains: ['c.example'] });
+  });
+});
