@@ -12,20 +12,10 @@ import { createMatcherInSlices } from '../src/main/blocker/matcher';
 import type { NamedBlocklist } from '../src/main/blocker/matcher';
 import { parseBlocklist, parseSteps } from '../src/shared/block-lists';
 import { runInSlices } from '../src/shared/steps';
+import { seeded } from './seeded';
 
 const LINES = 1_000_000;
 const TARGET_MS = 50;
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = seeded(7);
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz0123456789';

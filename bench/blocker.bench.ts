@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { decide } from '../src/main/blocker/decision';
 import { createMatcher } from '../src/main/blocker/matcher';
 import type { NamedBlocklist } from '../src/main/blocker/matcher';
+import { seeded } from './seeded';
 
 declare const gc: (() => void) | undefined;
 
@@ -19,18 +20,6 @@ const QUERIES = 200_000;
 /** The person's own lists, as a few entries each. */
 const OWN_BLOCKS = ['annoying-popups.com', '*.social-widgets.net', 'metrics.shop.example', 'big-ads.io', '*.push-notify.xyz'];
 const OWN_ALLOWS = ['cdn.needed-site.com', '*.bank.example', 'login.provider.org'];
-
-/** A small seeded generator, so every run measures the same lists. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = seeded(20240611);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
