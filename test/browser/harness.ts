@@ -6,26 +6,19 @@
 // own scripts, as the browsing sessions do with Velmora's page scripts.
 //
 // Open one browser per test file (beforeAll / afterAll) and one page per test.
-import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { accessSync, constants, statSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readdir, readFile, realpath, rm, stat } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { BRIDGE_TABLE } from '../../src/shared/bridge-table';
+import { DIST_RENDERER, pagesNeedBuilding, runBuild, withBuildLock } from '../built-pages';
 import { installBridgeStub, type BridgeEntry, type BridgeStubSetup } from './bridge-stub';
 
 export type { BridgeEntry } from './bridge-stub';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const DIST_RENDERER = join(ROOT, 'dist', 'renderer');
-const BUILD_SCRIPT = join(ROOT, 'scripts', 'build.mjs');
-/** What the built pages are made from: when any of it is newer than the build, the pages are built again. */
-const PAGE_SOURCES = [join(ROOT, 'src', 'renderer'), join(ROOT, 'src', 'shared'), join(ROOT, 'resources'), BUILD_SCRIPT];
 
 /** Switches that keep the test browser quiet: no GPU, no QUIC, no calls home. */
 export const CHROMIUM_ARGS = [
@@ -129,67 +122,6 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error(
     'The browser tests need Chromium, and there is no "chromium" on PATH: install the chromium package or set VELMORA_CHROMIUM to a Chromium executable',
   );
-}
-
-async function walkTimes(path: string, pick: (a: number, b: number) => number, start: number): Promise<number> {
-  let info;
-  try {
-    info = await stat(path);
-  } catch {
-    return start;
-  }
-  if (!info.isDirectory()) return pick(start, info.mtimeMs);
-  let result = start;
-  for (const entry of await readdir(path)) result = await walkTimes(join(path, entry), pick, result);
-  return result;
-}
-
-async function pagesNeedBuilding(): Promise<boolean> {
-  const built = await walkTimes(DIST_RENDERER, Math.min, Number.POSITIVE_INFINITY);
-  if (built === Number.POSITIVE_INFINITY) return true;
-  let newest = Number.NEGATIVE_INFINITY;
-  for (const source of PAGE_SOURCES) newest = await walkTimes(source, Math.max, newest);
-  return newest > built;
-}
-
-function runBuild(): Promise<void> {
-  return new Promise((done, fail) => {
-    execFile(process.execPath, [BUILD_SCRIPT], { cwd: ROOT, maxBuffer: 16 * 1024 * 1024 }, (error, _stdout, stderr) => {
-      if (error) fail(new Error(`Could not build the app pages for the browser tests: ${stderr.trim() || error.message}`));
-      else done();
-    });
-  });
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
-
-/**
- * Runs `work` while holding a lock shared by every test process of this
- * checkout, so that one builds while the others wait, and none copies the pages
- * while another rebuilds them.
- */
-async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
-  const name = createHash('sha256').update(ROOT).digest('hex').slice(0, 16);
-  const lock = join(tmpdir(), `velmora-build-${name}.lock`);
-  const giveUp = Date.now() + 180_000;
-  for (;;) {
-    try {
-      await mkdir(lock);
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const held = await stat(lock).then((info) => info.mtimeMs, () => Date.now());
-      // A lock older than any build is one left behind by a killed run.
-      if (Date.now() - held > 120_000) await rm(lock, { recursive: true, force: true });
-      else if (Date.now() > giveUp) throw new Error(`The browser tests waited too long for the build lock ${lock}`);
-      else await sleep(50);
-    }
-  }
-  try {
-    return await work();
-  } finally {
-    await rm(lock, { recursive: true, force: true });
-  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session, WebContentsView } from 'electron';
 import { serveAppPages } from '../../src/main/app-scheme';
 import {
@@ -18,6 +18,7 @@ import {
 } from '../../src/main/internal-pages';
 import { emitReady, lastResponse, privilegedSchemes, requestFromPage } from '../runtime/control';
 import { makePageFolder } from './page-files';
+import { ensurePagesBuilt } from '../built-pages';
 
 const SECRET = Buffer.alloc(32, 7);
 
@@ -497,6 +498,9 @@ describe('route table', () => {
 });
 
 describe('on the runtime', () => {
+  // These serve the real built pages.
+  beforeAll(ensurePagesBuilt, 120_000);
+
   it('registers the three privileged schemes in one call', () => {
     registerInternalScheme();
     const own = { standard: true, secure: true, supportFetchAPI: true };
