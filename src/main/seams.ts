@@ -69,16 +69,6 @@ export function clearOnQuit(context: AppContext, sessionStore: SessionStore): vo
   void sessionStore;
 }
 
-// ---- Fingerprint noise ----
-
-/** Will set up fingerprint noise and write its page script. */
-export function initFingerprint(settings: SettingsStore): void {
-  void settings;
-}
-
-/** Will delete the fingerprint page script file; called at the very end of a quit. */
-export function removeFingerprintScript(): void {}
-
 // ---- Request filter ----
 
 /** Will start the request filter (and trim the Blocked Log); comes before any browsing session. */

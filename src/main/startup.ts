@@ -15,6 +15,7 @@ import { createBookmarks } from './bookmarks';
 import { Downloads } from './downloads';
 import { findTabFacts, setUpExtensions } from './extensions/set-up';
 import { createFavicons } from './favicons';
+import { initFingerprint, removeFingerprintScript } from './fingerprint';
 import type { FaviconMap, FaviconStore } from './favicons';
 import { createHistory, createHistoryRecorder } from './history';
 import type { HistoryRecorder, HistoryStore } from './history';
@@ -58,8 +59,8 @@ export const STARTUP_STEPS = {
   initSpellCheck: seams.initSpellCheck,
   copyBundledDictionaries: seams.copyBundledDictionaries,
   applySpellCheck: seams.applySpellCheck,
-  initFingerprint: seams.initFingerprint,
-  removeFingerprintScript: seams.removeFingerprintScript,
+  initFingerprint: (settings: SettingsStore): void => initFingerprint(settings),
+  removeFingerprintScript,
   initProxy,
   createZoomLevels,
   createHistory,

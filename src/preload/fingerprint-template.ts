@@ -9,14 +9,22 @@ import { gpuFor, noiseSeed, siteKey } from './fingerprint/site';
 
 const SECRET = '__VELMORA_NOISE_SECRET__';
 
-const site = siteKey({
-  hostname: location.hostname,
-  ancestorOrigins: location.ancestorOrigins,
-  isTop: window.top === window,
-  origin: self.origin,
-});
+/**
+ * Where the runtime reads "*.site" as the subdomains alone, a frame of such a site is matched by
+ * both registrations of the noise; it gets the noise once.
+ */
+const INSTALLED = Symbol.for('velmora.fingerprint-noise');
 
-contextBridge.executeInMainWorld({
-  func: installFingerprintNoise,
-  args: [noiseSeed(SECRET, site), gpuFor(typeof process === 'undefined' ? '' : process.platform)],
-});
+if (!Object.prototype.hasOwnProperty.call(globalThis, INSTALLED)) {
+  Object.defineProperty(globalThis, INSTALLED, { value: true });
+  const site = siteKey({
+    hostname: location.hostname,
+    ancestorOrigins: location.ancestorOrigins,
+    isTop: window.top === window,
+    origin: self.origin,
+  });
+  contextBridge.executeInMainWorld({
+    func: installFingerprintNoise,
+    args: [noiseSeed(SECRET, site), gpuFor(typeof process === 'undefined' ? '' : process.platform)],
+  });
+}
