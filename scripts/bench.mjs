@@ -3,14 +3,14 @@
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const benchFolder = join(root, 'bench');
 const names = (await readdir(benchFolder)).filter((name) => name.endsWith('.bench.ts')).sort();
-const out = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
+// Inside the project, so that the packages left out of the bundles are found from there.
+const out = await mkdtemp(join(root, 'node_modules', '.velmora-bench-'));
 let failed = false;
 try {
   for (const name of names) {
@@ -22,7 +22,8 @@ try {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      external: ['electron'],
+      // The browser benchmarks drive Chromium and bundle page scripts; those packages load as they are.
+      external: ['electron', 'esbuild', 'playwright-core'],
       logLevel: 'warning',
     });
     console.log(`# ${name}`);

@@ -28,6 +28,7 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const getPrototypeOf = ObjectCtor.getPrototypeOf;
   const apply = G.Reflect.apply;
   const imul = G.Math.imul;
+  const Int32ArrayCtor = G.Int32Array;
   const Uint32ArrayCtor = G.Uint32Array;
   const Float32ArrayCtor = G.Float32Array;
 
@@ -53,6 +54,7 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const typedArrayProto = G.Uint8Array === undefined ? undefined : getPrototypeOf(G.Uint8Array.prototype);
   const typedArrayDescriptor = typedArrayProto === undefined ? undefined : getOwn(typedArrayProto, G.Symbol.toStringTag);
   const typeNameGetter = typedArrayDescriptor === undefined ? undefined : typedArrayDescriptor.get;
+  const typedLength = typedArrayProto === undefined ? undefined : getOwn(typedArrayProto, 'length').get;
   const weakMapGet = methodOf(G.WeakMap, 'get');
   const weakMapSet = methodOf(G.WeakMap, 'set');
   const weakSetAdd = methodOf(G.WeakSet, 'add');
@@ -116,10 +118,17 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const contexts = new G.WeakMap();
   const shownRenderers = new G.WeakSet();
   const changedChannels = new G.WeakMap();
-  const input = new Uint32ArrayCtor(16);
-  const output = new Uint32ArrayCtor(16);
+  // Signed words hold the same bits and keep the arithmetic in 32-bit integers.
+  const input = new Int32ArrayCtor(16);
+  const output = new Int32ArrayCtor(16);
   const floatBits = new Float32ArrayCtor(1);
-  const floatPattern = new Uint32ArrayCtor(floatBits.buffer);
+  const floatPattern = new Int32ArrayCtor(floatBits.buffer);
+  // The single-precision patterns of the 256 byte values, for 8-bit reads.
+  const bytePatterns = new Int32ArrayCtor(256);
+  for (let v = 0; v < 256; v++) {
+    floatBits[0] = v;
+    bytePatterns[v] = floatPattern[0]!;
+  }
   // "expand 32-byte k", the block function's constant words.
   input[0] = 0x61707865;
   input[1] = 0x3320646e;
@@ -132,6 +141,16 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const kindOf = (value: any): string | undefined => {
     if (typeNameGetter === undefined) return undefined;
     return apply(typeNameGetter, value, []);
+  };
+  /**
+   * How many values a read holds, up to the first missing one. A typed array's own length can't be
+   * redefined by a page, so it is read with the shared getter; anything else is counted.
+   */
+  const valueCount = (data: any, kind: string | undefined): number => {
+    if (kind !== undefined) return apply(typedLength, data, []);
+    let count = 0;
+    while (data[count] !== undefined) count++;
+    return count;
   };
 
   // ---- The generator: the ChaCha block function (eight rounds in use) ----
@@ -191,18 +210,26 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   };
 
   /** Sets the tag from every value of a read, up to the first missing one. */
-  const setTag = (data: any): void => {
+  const setTag = (data: any, kind: string | undefined, count: number): void => {
     let a = input[4]!;
     let b = input[5]!;
-    for (let i = 0; ; i++) {
-      const value = data[i];
-      if (value === undefined) break;
-      floatBits[0] = value;
-      const pattern = floatPattern[0]!;
-      a = imul(a ^ pattern, 0x85ebca6b);
-      a ^= a >>> 13;
-      b = imul(b ^ pattern, 0xc2b2ae35);
-      b ^= b >>> 16;
+    if (kind === 'Uint8ClampedArray' || kind === 'Uint8Array') {
+      for (let i = 0; i < count; i++) {
+        const pattern = bytePatterns[data[i]]!;
+        a = imul(a ^ pattern, 0x85ebca6b);
+        a ^= a >>> 13;
+        b = imul(b ^ pattern, 0xc2b2ae35);
+        b ^= b >>> 16;
+      }
+    } else {
+      for (let i = 0; i < count; i++) {
+        floatBits[0] = data[i];
+        const pattern = floatPattern[0]!;
+        a = imul(a ^ pattern, 0x85ebca6b);
+        a ^= a >>> 13;
+        b = imul(b ^ pattern, 0xc2b2ae35);
+        b ^= b >>> 16;
+      }
     }
     tagA = a;
     tagB = b;
@@ -214,17 +241,17 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     if (alpha === 0) return 0;
     const v = (s * scale) / alpha;
     if (scale === 1) return v;
-    const whole = v - (v % 1);
+    const whole = v | 0;
     if (v - whole === 0.5) return -1;
     return v - whole > 0.5 ? whole + 1 : whole;
   };
+  /** v rounded half up, for finite values of 32-bit size. */
   const roundHalfUp = (v: number): number => {
     const r = v + 0.5;
-    return r - (((r % 1) + 1) % 1);
+    const whole = r | 0;
+    return whole > r ? whole - 1 : whole;
   };
   const distance = (a: number, b: number): number => (a > b ? a - b : b - a);
-  const stored = new Float64Array(3);
-  const next = new Float64Array(3);
 
   /** Steps on the values as read. */
   const nudgePlain = (data: any, i: number, scale: number, colourStep: number, alphaStep: number): void => {
@@ -247,76 +274,94 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
    * read can give. Answers whether it handled the pixel.
    */
   const nudgeStored = (data: any, i: number, scale: number, colourStep: number, alphaStep: number): boolean => {
-    const a = (data[i + 3] * 255) / scale;
+    // The alpha on the 0 to 255 scale: (value × 255) / scale, which is exact for both scales.
+    const a = scale === 255 ? data[i + 3] : data[i + 3] * 255;
+    // Outside this range (or not a number) the alpha would decline below anyway.
+    if (!(a > -0.5 && a < 255.5)) return false;
     const alpha = roundHalfUp(a);
-    if (!(alpha >= 0 && alpha <= 255) || distance(a, alpha) > 0.2) return false;
+    if (distance(a, alpha) > 0.2) return false;
     const tolerance = scale === 255 ? alpha / 510 + 1e-9 : 0.2;
-    let moves = false;
-    for (let c = 0; c < 3; c++) {
-      const value = data[i + c];
-      const s = (value * alpha) / scale;
-      const sigma = roundHalfUp(s);
-      if (!(sigma >= 0 && sigma <= alpha) || distance(s, sigma) > tolerance || (alpha === 0 && value !== 0)) return false;
-      stored[c] = sigma;
-      const moved = sigma + colourStep;
-      next[c] = moved >= 0 && moved <= alpha ? moved : sigma;
-      if (next[c] !== sigma) moves = true;
-    }
-    if (moves) {
-      for (let c = 0; c < 3; c++) if (next[c] !== stored[c] && readBack(next[c]!, alpha, scale) === -1) moves = false;
-    }
-    if (moves) {
-      for (let c = 0; c < 3; c++) if (next[c] !== stored[c]) data[i + c] = readBack(next[c]!, alpha, scale);
-    } else {
-      for (let c = 0; c < 3; c++) next[c] = stored[c]!;
+    const red = data[i];
+    const green = data[i + 1];
+    const blue = data[i + 2];
+    if (alpha === 0 && (red !== 0 || green !== 0 || blue !== 0)) return false;
+    const sr = (red * alpha) / scale;
+    const sg = (green * alpha) / scale;
+    const sb = (blue * alpha) / scale;
+    const high = alpha + 0.5;
+    if (!(sr > -0.5 && sr < high && sg > -0.5 && sg < high && sb > -0.5 && sb < high)) return false;
+    // The stored values, and what a colour step makes of them.
+    const r = roundHalfUp(sr);
+    const g = roundHalfUp(sg);
+    const b = roundHalfUp(sb);
+    if (distance(sr, r) > tolerance || distance(sg, g) > tolerance || distance(sb, b) > tolerance) return false;
+    let nr = r + colourStep >= 0 && r + colourStep <= alpha ? r + colourStep : r;
+    let ng = g + colourStep >= 0 && g + colourStep <= alpha ? g + colourStep : g;
+    let nb = b + colourStep >= 0 && b + colourStep <= alpha ? b + colourStep : b;
+    if (nr !== r || ng !== g || nb !== b) {
+      const vr = nr !== r ? readBack(nr, alpha, scale) : 0;
+      const vg = ng !== g ? readBack(ng, alpha, scale) : 0;
+      const vb = nb !== b ? readBack(nb, alpha, scale) : 0;
+      if (vr === -1 || vg === -1 || vb === -1) {
+        nr = r;
+        ng = g;
+        nb = b;
+      } else {
+        if (nr !== r) data[i] = vr;
+        if (ng !== g) data[i + 1] = vg;
+        if (nb !== b) data[i + 2] = vb;
+      }
     }
     const newAlpha = alpha + alphaStep;
     if (alphaStep === 0 || alpha === 0 || alpha === 255 || newAlpha === 0 || newAlpha === 255) return true;
-    for (let c = 0; c < 3; c++) {
-      if (next[c]! > newAlpha) next[c] = newAlpha;
-      if (readBack(next[c]!, newAlpha, scale) === -1) return true;
-    }
-    for (let c = 0; c < 3; c++) data[i + c] = readBack(next[c]!, newAlpha, scale);
+    if (nr > newAlpha) nr = newAlpha;
+    if (ng > newAlpha) ng = newAlpha;
+    if (nb > newAlpha) nb = newAlpha;
+    const ur = readBack(nr, newAlpha, scale);
+    const ug = readBack(ng, newAlpha, scale);
+    const ub = readBack(nb, newAlpha, scale);
+    if (ur === -1 || ug === -1 || ub === -1) return true;
+    data[i] = ur;
+    data[i + 1] = ug;
+    data[i + 2] = ub;
     data[i + 3] = (newAlpha * scale) / 255;
     return true;
   };
 
   /** Nudges a read's pixels: the first at column `left`, row `top`, rows of `width` pixels. */
   const nudgePixels = (data: any, left: number, top: number, width: number, isStored: boolean): void => {
-    setTag(data);
-    const scale = isStored && kindOf(data) !== 'Uint8ClampedArray' ? 1 : 255;
+    const kind = kindOf(data);
+    const count = valueCount(data, kind);
+    setTag(data, kind, count);
+    const scale = isStored && kind !== 'Uint8ClampedArray' ? 1 : 255;
     const rowWidth = width > 0 ? width : 1;
-    let x = left;
-    let y = top;
-    let column = 0;
-    for (let i = 0; data[i + 3] !== undefined; i += 4) {
-      if (column === 0 || (x & 15) === 0) generate(x >> 4, y, tagA, tagB);
-      const word = output[x & 15]!;
-      const colourDraw = word & 127;
-      const alphaDraw = (word >>> 7) & 127;
-      const colourStep = colourDraw < 8 ? ((colourDraw & 1) === 0 ? 1 : -1) : 0;
-      const alphaStep = alphaDraw < 8 ? ((alphaDraw & 1) === 0 ? 1 : -1) : 0;
-      if (colourStep !== 0 || alphaStep !== 0) {
+    let i = 0;
+    for (let y = top; i + 3 < count; y++) {
+      // One generator call serves the pixels of a row that share an aligned group of 16 columns.
+      generate(left >> 4, y, tagA, tagB);
+      const rowEnd = i + rowWidth * 4;
+      for (let x = left; i < rowEnd && i + 3 < count; i += 4, x++) {
+        if ((x & 15) === 0 && x !== left) generate(x >> 4, y, tagA, tagB);
+        const word = output[x & 15]!;
+        // A draw below 8 (bits 3 to 6 clear) takes a step: most pixels take none.
+        if ((word & 0x78) !== 0 && (word & 0x3c00) !== 0) continue;
+        const colourDraw = word & 127;
+        const alphaDraw = (word >>> 7) & 127;
+        const colourStep = colourDraw < 8 ? ((colourDraw & 1) === 0 ? 1 : -1) : 0;
+        const alphaStep = alphaDraw < 8 ? ((alphaDraw & 1) === 0 ? 1 : -1) : 0;
         if (!isStored || !nudgeStored(data, i, scale, colourStep, alphaStep)) nudgePlain(data, i, scale, colourStep, alphaStep);
-      }
-      column++;
-      x++;
-      if (column === rowWidth) {
-        column = 0;
-        x = left;
-        y++;
       }
     }
   };
 
   // ---- Audio ----
   const nudgeAudio = (data: any): void => {
-    setTag(data);
-    for (let i = 0; ; i++) {
-      const value = data[i];
-      if (value === undefined) break;
+    const kind = kindOf(data);
+    const count = valueCount(data, kind);
+    setTag(data, kind, count);
+    for (let i = 0; i < count; i++) {
       if ((i & 15) === 0) generate(i >> 4, 0, tagA, tagB);
-      data[i] = value * (1 + (output[i & 15]! / 4294967296 - 0.5) * 2e-7);
+      data[i] = data[i] * (1 + ((output[i & 15]! >>> 0) / 4294967296 - 0.5) * 2e-7);
     }
   };
   const nudgeChannel = (buffer: any, channel: number): any => {
