@@ -74,3 +74,4 @@ export type { RequestOutcome } from './network';
 export type { HookRecord } from './web-request';
 export type { RecordedEvent, SentMessage, WebFrame } from './web-contents';
 export const setEncryptionAvailable = runtime.setEncryptionAvailable;
+export { frameScriptsFor, matchPatternMatches } from './match-patterns';
