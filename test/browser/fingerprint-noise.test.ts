@@ -516,6 +516,26 @@ describe('frames', () => {
     expect(await readCanvas(await pageAt('localhost'))).not.toEqual(topRead);
   });
 
+  it('key a blank frame the page makes to the page’s host', async () => {
+    const top = await pageAt('127.0.0.1');
+    const topRead = await readCanvas(top);
+    const blankRead = await top.evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const inner = frame.contentWindow as unknown as { __fixture?: { read(): number[] } };
+      return inner.__fixture === undefined ? null : Array.from(inner.__fixture.read());
+    });
+    expect(blankRead).toEqual(topRead);
+  });
+
+  it('install once in a frame that two registrations of the script both match', async () => {
+    const once = await readCanvas(await pageAt('127.0.0.1'));
+    const page = await newPage();
+    await addPageScript(page, await noisePageScript(SECRET));
+    await page.goto(address('127.0.0.1'));
+    expect(await readCanvas(page)).toEqual(once);
+  });
+
   it('give a top-level document without a site new noise at every load', async () => {
     const page = await newPage();
     const reads: number[][] = [];
