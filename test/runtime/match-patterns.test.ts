@@ -24,7 +24,7 @@ describe('match patterns', () => {
   });
 
   it.each(['a.com', '*://a*.com/*', 'https://*.a.*/*', '*://a.com'])('refuses the invalid pattern %s', (pattern) => {
-    expect(() => matchPatternMatches(pattern, 'https://a.com/')).toThrow(/Invalid match pattern/);
+    expect(() => matchPatternMatches(pattern, 'https://a.com/')).toThrow(/Invalid url pattern|URL patterns/);
   });
 
   it('choose the frame scripts by matches, exclusions and, for blank frames, the creator’s origin', () => {

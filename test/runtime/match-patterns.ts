@@ -8,51 +8,19 @@
 // name itself and every subdomain of it, a host without a port for any port, and "*" in the path
 // for any run of characters; the path is matched against the address's path and query.
 import type { PreloadScript } from './session';
+import { matchesUrlPattern, parseUrlPattern } from './web-request';
 
-const WILDCARD_SCHEMES = ['http', 'https', 'ws', 'wss'];
-const ALL_URLS_SCHEMES = ['http', 'https', 'ws', 'wss', 'ftp', 'file'];
 const FALLBACK_SCHEMES = ['about', 'blob', 'data', 'filesystem'];
-const PATTERN = /^(\*|[a-z][a-z0-9+.-]*):\/\/([^/]*)(\/.*)$/;
 
-function globRegExp(glob: string, one: string): RegExp {
-  const escaped = glob.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, one);
+function globRegExp(glob: string): RegExp {
+  // In a glob "*" is any run of characters and "?" zero or one character.
+  const escaped = glob.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.?');
   return new RegExp(`^${escaped}$`, 's');
 }
 
 /** Whether the address matches the match pattern; an invalid pattern throws, as the runtime refuses it. */
 export function matchPatternMatches(pattern: string, address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  const scheme = url.protocol.slice(0, -1);
-  if (pattern === '<all_urls>') return ALL_URLS_SCHEMES.includes(scheme);
-  const parts = PATTERN.exec(pattern);
-  if (parts === null) throw new Error(`Invalid match pattern: ${pattern}`);
-  const [, patternScheme, patternHost, patternPath] = parts as unknown as [string, string, string, string];
-  if (patternScheme === '*' ? !WILDCARD_SCHEMES.includes(scheme) : patternScheme !== scheme) return false;
-  if (patternHost.includes('*') && patternHost !== '*' && !(patternHost.startsWith('*.') && !patternHost.slice(2).includes('*'))) {
-    throw new Error(`Invalid match pattern: ${pattern}`);
-  }
-  let host = patternHost;
-  const portAt = host.lastIndexOf(':');
-  if (portAt > host.lastIndexOf(']')) {
-    const port = host.slice(portAt + 1);
-    host = host.slice(0, portAt);
-    const actual = url.port === '' ? { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443' }[url.protocol] ?? '' : url.port;
-    if (port !== '*' && port !== actual) return false;
-  }
-  if (host !== '*') {
-    if (host.startsWith('*.')) {
-      const name = host.slice(2);
-      if (url.hostname !== name && !url.hostname.endsWith(`.${name}`)) return false;
-    } else if (url.hostname !== host) {
-      return false;
-    }
-  }
-  return globRegExp(patternPath, '.').test(`${url.pathname}${url.search}`);
+  return matchesUrlPattern(parseUrlPattern(pattern), address);
 }
 
 /**
@@ -72,8 +40,8 @@ export function frameScriptsFor(scripts: readonly PreloadScript[], address: stri
       }
       if (script.matches !== undefined && !script.matches.some((pattern) => matchPatternMatches(pattern, target))) return false;
       if ((script.excludeMatches ?? []).some((pattern) => matchPatternMatches(pattern, target))) return false;
-      if (script.includeGlobs !== undefined && !script.includeGlobs.some((glob) => globRegExp(glob, '.?').test(target))) return false;
-      if ((script.excludeGlobs ?? []).some((glob) => globRegExp(glob, '.?').test(target))) return false;
+      if (script.includeGlobs !== undefined && !script.includeGlobs.some((glob) => globRegExp(glob).test(target))) return false;
+      if ((script.excludeGlobs ?? []).some((glob) => globRegExp(glob).test(target))) return false;
       return true;
     })
     .map((script) => script.id);
