@@ -3,7 +3,7 @@
 // replaces it here, or moves it to the feature's file and changes the import in startup.ts.
 // docs/seams.md lists them all.
 import { session } from 'electron';
-import type { BrowserWindow, Session, WebContents } from 'electron';
+import type { BrowserWindow, Session } from 'electron';
 import type { AppContext } from './app-context';
 import type { SessionStore } from './session-store';
 import type { JsonStore } from './store/json-store';
@@ -130,17 +130,4 @@ export class Permissions {
     void browsingSession;
     void save;
   }
-}
-
-// ---- Menus ----
-
-/** Will install the right-click menu on a tab page. */
-export function attachContextMenu(page: WebContents, context: AppContext): void {
-  void page;
-  void context;
-}
-
-/** Will set (or set again) the application menu. */
-export function setApplicationMenu(context: AppContext): void {
-  void context;
 }

@@ -25,6 +25,7 @@ import { launchRefusal, reportRefusal } from '../shared/launch-guard';
 import { closeDeveloperToolsWhenOff } from './actions';
 import { registerBridge } from './bridge';
 import { MainWindow, mainWindows } from './main-window';
+import { attachContextMenu, setApplicationMenu } from './menus';
 import type { MainWindowOptions } from './main-window';
 import { BlockerLists } from './blocker/block-lists';
 import { PrintController } from './print-controller';
@@ -89,7 +90,7 @@ export const STARTUP_STEPS = {
   closeDeveloperToolsWhenOff,
   clearOnQuit: seams.clearOnQuit,
   registerBridge: (context: AppContext): void => registerBridge(context),
-  setApplicationMenu: seams.setApplicationMenu,
+  setApplicationMenu,
   clampToDisplays,
   createMainWindow: (options: MainWindowOptions): MainWindow => new MainWindow(options),
   mainWindows: (): readonly MainWindow[] => mainWindows,
@@ -97,7 +98,7 @@ export const STARTUP_STEPS = {
   openSecondaryWindow,
   clearPrivateSession: seams.clearPrivateSession,
   attachShortcuts,
-  attachContextMenu: seams.attachContextMenu,
+  attachContextMenu,
   selectTabForExtension: (page: WebContents): void => TabManager.selectForExtension(page),
   closeTabForExtension: (page: WebContents): void => TabManager.closeForExtension(page),
 };

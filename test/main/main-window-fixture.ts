@@ -78,6 +78,7 @@ export function recordingLayer(
       record.extensionCalls.push(['remove', page.id]);
       onRemove(page);
     },
+    getContextMenuItems: () => [],
   };
 }
 

@@ -148,6 +148,14 @@ export class Menu extends EventEmitter {
 
   /** Shows the menu; it stays open until closePopup or a test closes or clicks it. */
   popup(options: Record<string, unknown> = {}): void {
+    if (options === null || typeof options !== 'object') throw new TypeError('Options must be an object');
+    // The runtime takes the point as whole numbers; any other number fails its conversion.
+    for (const [index, name] of [[2, 'x'], [3, 'y']] as const) {
+      const value = options[name];
+      if (typeof value === 'number' && !(Number.isInteger(value) && Math.abs(value) <= 2 ** 31 - 1)) {
+        throw new TypeError(`Error processing argument at index ${index}, conversion failure from ${value}`);
+      }
+    }
     popups.push({ menu: this, options: { ...options }, open: true });
     this.emit('menu-will-show', makeEvent());
   }

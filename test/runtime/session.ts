@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { isAbsolute, join } from 'node:path';
 import { app } from './app';
 import { makeEvent } from './event';
+import { Extensions } from './extensions';
 import { sendRequest, type ResourceType } from './network';
 import { copyAcrossProcesses, lifecycle, onReset } from './state';
 import type { WebContents } from './web-contents';
@@ -144,6 +145,7 @@ export class Session extends EventEmitter {
   readonly protocol = new SessionProtocol(this.protocolHandlers);
   readonly cookies = new Cookies();
   readonly serviceWorkers = new EventEmitter();
+  readonly extensions = new Extensions();
   readonly availableSpellCheckerLanguages = ['en-US', 'en-GB', 'de', 'fr', 'es'];
   readonly storagePath: string | null;
   /** Every recorded call: clearing, proxy, spell-check download address, connections. */

@@ -724,6 +724,55 @@ export class WebContents extends EventEmitter {
     this.inputEvents.push(copyAcrossProcesses(inputEvent));
   }
 
+  // The page's own editing commands and what a right-click menu asks of the page, recorded.
+  undo(): void {
+    this.recordEditing('undo', []);
+  }
+
+  redo(): void {
+    this.recordEditing('redo', []);
+  }
+
+  cut(): void {
+    this.recordEditing('cut', []);
+  }
+
+  copy(): void {
+    this.recordEditing('copy', []);
+  }
+
+  paste(): void {
+    this.recordEditing('paste', []);
+  }
+
+  pasteAndMatchStyle(): void {
+    this.recordEditing('pasteAndMatchStyle', []);
+  }
+
+  selectAll(): void {
+    this.recordEditing('selectAll', []);
+  }
+
+  replaceMisspelling(word: string): void {
+    this.recordEditing('replaceMisspelling', [word]);
+  }
+
+  copyImageAt(x: number, y: number): void {
+    this.recordEditing('copyImageAt', [x, y]);
+  }
+
+  inspectElement(x: number, y: number): void {
+    this.assertAlive();
+    if (!Number.isInteger(x) || !Number.isInteger(y)) throw new TypeError('Error processing argument: x and y must be integers');
+    this.recordCall('inspectElement', [x, y]);
+    if (!this.devToolsOpen) this.openDevTools();
+  }
+
+  private recordEditing(name: string, args: unknown[]): void {
+    this.assertAlive();
+    this.recordCall(name, args);
+  }
+
   downloadURL(url: string, options?: { headers?: Record<string, string> }): void {
     this.assertAlive();
     this.recordCall('downloadURL', [url, options]);

@@ -1,8 +1,9 @@
 // Extensions for the normal browsing session: the extension layer, the web store layer, the
 // installed extensions and their manager, and the facts about tabs that extension workers ask for.
 // Seam: the extension layer is not built yet. Until it is, no extension loads and the layer
-// ignores the tabs it is told about. `findTabFacts` is already the real rule.
-import type { BrowserWindow, Session, WebContents } from 'electron';
+// ignores the tabs it is told about and adds nothing to right-click menus. `findTabFacts` is
+// already the real rule.
+import type { BrowserWindow, ContextMenuParams, MenuItem, Session, WebContents } from 'electron';
 import type { JsonStore } from '../store/json-store';
 import type { TabFacts, TabHost } from '../app-context';
 
@@ -11,6 +12,8 @@ export interface ExtensionLayer {
   addTab(page: WebContents, window: BrowserWindow): void;
   selectTab(page: WebContents): void;
   removeTab(page: WebContents): void;
+  /** The items extensions add to a page's right-click menu for this click. */
+  getContextMenuItems(page: WebContents, params: ContextMenuParams): MenuItem[];
 }
 
 export interface ExtensionCard {
@@ -78,7 +81,7 @@ export function setUpExtensions(browsingSession: Session, tabHost: TabHost, stor
   void browsingSession;
   void tabHost;
   void store;
-  const extensions: ExtensionLayer = { addTab: () => {}, selectTab: () => {}, removeTab: () => {} };
+  const extensions: ExtensionLayer = { addTab: () => {}, selectTab: () => {}, removeTab: () => {}, getContextMenuItems: () => [] };
   return Promise.resolve({ extensions, manager: new ExtensionsManager() });
 }
 
