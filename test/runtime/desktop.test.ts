@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BaseWindow, Menu, dialog, nativeImage, nativeTheme, screen, session, shell } from 'electron';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BaseWindow, BrowserWindow, Menu, dialog, nativeImage, nativeTheme, screen, session, shell } from 'electron';
 import {
   answerNextMessageBox,
   answerNextOpenDialog,
@@ -8,6 +11,7 @@ import {
   menuItems,
   menuPopups,
   menuTemplate,
+  pressKey,
   requestPermission,
   sessionCalls,
   setDisplays,
@@ -82,6 +86,65 @@ describe('menus', () => {
     clickMenuItem(menu, 'new-tab');
     expect(click).toHaveBeenCalledOnce();
     expect(closed).toHaveBeenCalledOnce();
+  });
+});
+
+describe('menu pop-ups and shortcuts', () => {
+  it.each([
+    ['a fractional x', { x: 4.5, y: 8 }, 'Error processing argument at index 2, conversion failure from 4.5'],
+    ['a fractional y', { x: 4, y: 8.25 }, 'Error processing argument at index 3, conversion failure from 8.25'],
+  ])('refuses a pop-up at %s', (_name, options, message) => {
+    const menu = Menu.buildFromTemplate([{ label: 'Back' }]);
+    expect(() => menu.popup(options)).toThrow(message);
+    expect(menuPopups()).toEqual([]);
+  });
+
+  it('runs the application menu entry whose registered keys a key press is, unless the page handler withheld it', async () => {
+    await emitReady();
+    const window = new BrowserWindow({ show: false });
+    const clicks: string[] = [];
+    Menu.setApplicationMenu(
+      Menu.buildFromTemplate([
+        {
+          label: 'App',
+          submenu: [
+            { label: 'Quit', accelerator: 'cmdorctrl+q', click: () => clicks.push('quit') },
+            { label: 'Shown only', accelerator: 'CmdOrCtrl+T', registerAccelerator: false, click: () => clicks.push('tab') },
+            { label: 'Off', accelerator: 'CmdOrCtrl+O', enabled: false, click: () => clicks.push('off') },
+          ],
+        },
+      ]),
+    );
+    const mod = process.platform === 'darwin' ? { meta: true } : { control: true };
+    for (const key of ['q', 't', 'o']) pressKey(window.webContents, { key, code: `Key${key.toUpperCase()}`, ...mod });
+    pressKey(window.webContents, { key: 'q', code: 'KeyQ', ...mod, shift: true });
+    expect(clicks).toEqual(['quit']);
+    const withhold = (event: { preventDefault(): void }) => event.preventDefault();
+    window.webContents.on('before-input-event', withhold);
+    pressKey(window.webContents, { key: 'q', code: 'KeyQ', ...mod });
+    expect(clicks).toEqual(['quit']);
+    expect(() => Menu.buildFromTemplate([{ label: 'Bad', accelerator: 5 as unknown as string }])).toThrow(TypeError);
+  });
+});
+
+describe('extensions of a session', () => {
+  it('loads an unpacked folder by its manifest, lists it and unloads it', async () => {
+    await emitReady();
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-runtime-extension-'));
+    try {
+      const extensions = session.fromPartition('persist:velmora').extensions;
+      await expect(extensions.loadExtension(folder)).rejects.toThrow();
+      writeFileSync(join(folder, 'manifest.json'), JSON.stringify({ name: 'Kept', version: '2.1', action: {} }));
+      const loaded = await extensions.loadExtension(folder);
+      expect(loaded).toMatchObject({ name: 'Kept', version: '2.1', path: folder, manifest: { action: {} } });
+      expect(loaded.id).toMatch(/^[a-p]{32}$/);
+      expect(extensions.getAllExtensions().map((extension) => extension.id)).toEqual([loaded.id]);
+      expect(session.fromPartition('private-1').extensions.getAllExtensions()).toEqual([]);
+      extensions.removeExtension(loaded.id);
+      expect(extensions.getAllExtensions()).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
