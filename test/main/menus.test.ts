@@ -1,7 +1,7 @@
 import { Menu, MenuItem, clipboard } from 'electron';
 import type { ContextMenuParams, WebContents } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clickMenuItem, closeMenu, menuItems, menuPopups, pageCalls, setPlatform, settle } from '../runtime/control';
+import { clickMenuItem, closeMenu, menuItems, menuPopups, pageCalls, setPlatform, settle, shownDialogs } from '../runtime/control';
 import { makeEvent } from '../runtime/event';
 import type { MenuItem as StandInItem } from '../runtime/menu';
 import { searchUrl } from '../../src/shared/addresses';
@@ -301,6 +301,16 @@ describe('menus on this system', () => {
     clickMenuItem(lastPopup().menu, 'Extensions');
     clickMenuItem(lastPopup().menu, 'About Velmora Browser');
     expect([secondaryWindow('extensions'), secondaryWindow('about')]).not.toContain(null);
+  });
+
+  it('imports and exports bookmarks with the window as the dialogs’ parent', async () => {
+    const main = await windowWith('a');
+    for (const label of ['Import Bookmarks', 'Export Bookmarks']) {
+      openMainMenu(app.context, main, { x: 0, y: 0, width: 10, height: 10 });
+      clickMenuItem(lastPopup().menu, label);
+      await settle(2);
+      expect(shownDialogs().at(-1)).toMatchObject({ window: main.window, options: { title: label } });
+    }
   });
 
   it('shows the person’s shortcut beside an action, and none for an action whose key the menus can’t show', async () => {
