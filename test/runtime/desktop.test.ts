@@ -161,6 +161,26 @@ describe('menu templates', () => {
     expect(menuItems(menu).map((item) => item.type)).toEqual(['normal', 'separator', 'normal']);
   });
 
+  it('keeps hidden entries; a separator after a hidden one folds, and one before a hidden last entry stays', () => {
+    const beforeHidden = Menu.buildFromTemplate([{ label: 'Back' }, { type: 'separator' }, { label: 'Stop', visible: false }]);
+    expect(menuItems(beforeHidden).map((item) => item.type)).toEqual(['normal', 'separator', 'normal']);
+    const menu = Menu.buildFromTemplate([
+      { type: 'separator', visible: false },
+      { type: 'separator' },
+      { label: 'Back' },
+      { type: 'separator', visible: false },
+      { type: 'separator' },
+      { label: 'Reload', visible: false },
+      { type: 'separator' },
+    ]);
+    expect(menuItems(menu).map((item) => `${item.type}${item.visible ? '' : ' (hidden)'}`)).toEqual([
+      'separator (hidden)',
+      'normal',
+      'separator (hidden)',
+      'normal (hidden)',
+    ]);
+  });
+
   it('refuses an entry with neither label, role nor type', () => {
     expect(() => Menu.buildFromTemplate([{ id: 'nameless', click: () => undefined }])).toThrow(
       'Invalid template for MenuItem: must have at least one of label, role or type',

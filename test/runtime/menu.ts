@@ -171,10 +171,24 @@ export class Menu extends EventEmitter {
   }
 }
 
+/**
+ * How the runtime tidies the separators of a template (a detail its own menu code shows, not its
+ * documentation): a separator that comes right after another entry of the separator type, shown
+ * or not, is left out, and then a separator that stands first or last is left out too. Entries
+ * that are not shown are never left out, separators among them, and never count as an end.
+ */
 function withoutExtraSeparators<T extends { type?: string; visible?: boolean }>(entries: T[]): T[] {
   const isSeparator = (entry: T | undefined): boolean => entry?.type === 'separator';
-  const folded = entries.filter((entry, index) => entry.visible === false || !isSeparator(entry) || index === 0 || !isSeparator(entries[index - 1]));
-  return folded.filter((entry, index) => entry.visible === false || !isSeparator(entry) || (index !== 0 && index !== folded.length - 1));
+  const isShownSeparator = (entry: T | undefined): boolean => isSeparator(entry) && entry?.visible !== false;
+  const kept: T[] = [];
+  let previous: T | undefined;
+  for (const entry of entries) {
+    if (!(isShownSeparator(entry) && isSeparator(previous))) kept.push(entry);
+    previous = entry;
+  }
+  if (isShownSeparator(kept[0])) kept.shift();
+  if (isShownSeparator(kept[kept.length - 1])) kept.pop();
+  return kept;
 }
 
 // ---- Accelerators ----

@@ -396,55 +396,58 @@ export class WebContents extends EventEmitter {
     return this.loadURL(url.href);
   }
 
-  /** The runtime's load promise: settled by the page's own load events, as the runtime does it. */
+  /**
+   * A load's promise, settled by the page's own events in the way the runtime settles it (its
+   * library code shows the rules; they are described here and written in our own form):
+   * - the load has started once its first main-frame `did-start-navigation` came;
+   * - the first main-frame `did-fail-load` is kept as the load's failure, and ends the load at
+   *   once when it comes before the start (nothing was ever loading);
+   * - `did-finish-load` ends the load: failed with the kept failure, else done;
+   * - a main-frame navigation to another document after the start ends it with -3 ERR_ABORTED
+   *   under that navigation's address (a newer load took over);
+   * - `did-navigate-in-page` ends it, except for a same-document move that began after the start
+   *   (the page moving within itself while this load runs);
+   * - loading stopping, or the page ending, with none of these ends it with the kept failure or,
+   *   without one, -2 ERR_FAILED.
+   */
   loadURLWithAction(url: string, action: HistoryAction, options: Record<string, unknown> = {}): Promise<void> {
     this.assertAlive();
     const promise = new Promise<void>((resolvePromise, rejectPromise) => {
-      let failure: { code: number; description: string; url: string } | null = null;
-      let started = false;
-      let inPageAfterStart = false;
-      const cleanup = (): void => {
-        this.off('did-finish-load', onFinish);
-        this.off('did-fail-load', onFail);
-        this.off('did-navigate-in-page', onInPage);
-        this.off('did-start-navigation', onStart);
-        this.off('did-stop-loading', onStop);
-        this.off('destroyed', onStop);
-      };
-      const settle = (): void => {
-        cleanup();
+      type Failure = { code: number; description: string; url: string };
+      const load = { started: false, movedInPageSinceStart: false, failure: null as Failure | null };
+      type Listener = (...args: unknown[]) => void;
+      const watched: [string, Listener][] = [];
+      const end = (failure: Failure | null): void => {
+        for (const [name, listener] of watched) this.off(name, listener);
         if (failure) rejectPromise(loadError(failure));
         else resolvePromise();
       };
-      const onFinish = (): void => settle();
-      const onFail = (_event: unknown, code: number, description: string, validatedUrl: string, isMainFrame: boolean): void => {
-        if (!failure && isMainFrame) failure = { code, description, url: validatedUrl };
-        if (!started && isMainFrame) settle();
+      const watch = <A extends unknown[]>(name: string, listener: (...args: A) => void): void => {
+        const untyped = listener as unknown as Listener;
+        watched.push([name, untyped]);
+        this.on(name, untyped);
       };
-      const onStart = (details: { url: string; isSameDocument: boolean; isMainFrame: boolean }): void => {
+      watch('did-start-navigation', (details: { url: string; isSameDocument: boolean; isMainFrame: boolean }) => {
         if (!details.isMainFrame) return;
-        if (started && !details.isSameDocument) {
-          failure = { code: -3, description: 'ERR_ABORTED', url: details.url };
-          settle();
+        if (load.started && !details.isSameDocument) {
+          end({ code: -3, description: 'ERR_ABORTED', url: details.url });
           return;
         }
-        inPageAfterStart = started && details.isSameDocument;
-        started = true;
-      };
-      const onInPage = (): void => {
-        if (!inPageAfterStart) settle();
-      };
-      // Loading stopped (or the page went) with neither a finish nor a failure: a generic failure.
-      const onStop = (): void => {
-        failure ??= { code: -2, description: 'ERR_FAILED', url };
-        settle();
-      };
-      this.on('did-finish-load', onFinish);
-      this.on('did-fail-load', onFail);
-      this.on('did-navigate-in-page', onInPage);
-      this.on('did-start-navigation', onStart);
-      this.on('did-stop-loading', onStop);
-      this.on('destroyed', onStop);
+        load.movedInPageSinceStart = load.started && details.isSameDocument;
+        load.started = true;
+      });
+      watch('did-fail-load', (_event: unknown, code: number, description: string, validatedUrl: string, isMainFrame: boolean) => {
+        if (!isMainFrame) return;
+        load.failure ??= { code, description, url: validatedUrl };
+        if (!load.started) end(load.failure);
+      });
+      watch('did-finish-load', () => end(load.failure));
+      watch('did-navigate-in-page', () => {
+        if (!load.movedInPageSinceStart) end(load.failure);
+      });
+      const stopped = (): void => end(load.failure ?? { code: -2, description: 'ERR_FAILED', url });
+      watch('did-stop-loading', stopped);
+      watch('destroyed', stopped);
     });
     // Like the runtime: a load nobody awaits does not count as an unhandled rejection.
     promise.catch(() => {});
@@ -854,6 +857,7 @@ function isRuntimeEvent(value: unknown): value is RuntimeEvent {
   return typeof value === 'object' && value !== null && typeof (value as { preventDefault?: unknown }).preventDefault === 'function';
 }
 
+/** A failed load's error as pages' callers see it: the text names the address, cut at 2048 characters. */
 function loadError(failure: { code: number; description: string; url: string }): Error {
   const error = new Error(`${failure.description} (${failure.code}) loading '${failure.url.slice(0, 2048)}'`);
   Object.assign(error, { errno: failure.code, code: failure.description, url: failure.url });
