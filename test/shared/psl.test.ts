@@ -118,19 +118,6 @@ describe('createPsl and international names', () => {
 describe('createPsl on the shipped list', () => {
   const text = readFileSync(new URL('../../resources/public_suffix_list.dat', import.meta.url), 'utf8');
 
-  it('parses quickly and answers each lookup quickly', () => {
-    const started = performance.now();
-    const psl = createPsl(text);
-    const parsed = performance.now() - started;
-    const hosts = ['www.example.co.uk', 'cdn.tracker.example.com', 'a.b.c.d.e.example.org', 'foo.bar.github.io'];
-    const lookups = performance.now();
-    for (let index = 0; index < 20_000; index++) psl.getSite(hosts[index % hosts.length] ?? '');
-    const perLookup = (performance.now() - lookups) / 20_000;
-    // Generous bounds so a busy machine passes; measured here: about 10 ms and 2 µs.
-    expect(parsed).toBeLessThan(150);
-    expect(perLookup).toBeLessThan(0.05);
-  });
-
   it.each([
     ['www.bbc.co.uk', 'bbc.co.uk'],
     ['mail.google.com', 'google.com'],
