@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
-import { app, session } from 'electron';
+import { BrowserWindow, app, session } from 'electron';
 import type { DownloadItem, Session } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerNextSaveDialog, emitReady, shellCalls, shownDialogs } from '../runtime/control';
@@ -148,6 +148,19 @@ describe('saving automatically', () => {
     server.releaseAll();
     await until(() => h.downloads.record(again.id)?.state === 'finished');
     expect(readFileSync(again.savePath).equals(FILE_BYTES)).toBe(true);
+  });
+
+  it('saves a page’s link to an attachment under the name the server gives', async () => {
+    const h = open();
+    const window = new BrowserWindow({ show: false, webPreferences: { partition: 'persist:velmora' } });
+    const loading = window.webContents.loadURL(server.url('/export?id=7&name=Export%202026.csv'));
+    await until(() => server.held().length === 1);
+    server.releaseAll();
+    await loading.catch(() => {});
+    await until(() => h.downloads.view().records[0]?.state === 'finished');
+    expect(h.downloads.view().records[0]).toMatchObject({ filename: 'Export 2026.csv', savePath: join(folder, 'Export 2026.csv') });
+    expect(readFileSync(join(folder, 'Export 2026.csv')).equals(FILE_BYTES)).toBe(true);
+    window.destroy();
   });
 
   it('uses only a bare file name from the engine, so a save never leaves its folder', () => {

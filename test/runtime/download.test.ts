@@ -135,4 +135,31 @@ describe('downloads of the stand-in runtime', () => {
     await until(() => missing.done !== null);
     expect(missing.done).toBe('interrupted');
   });
+
+  it('turns a navigation to an attachment into a download of that answer, keeping the page where it was', async () => {
+    const window = new BrowserWindow({ show: false, webPreferences: { partition: 'persist:downloads' } });
+    const page = window.webContents;
+    await page.loadURL('about:blank');
+    const failures: number[] = [];
+    page.on('did-fail-provisional-load', (_event, code) => failures.push(code));
+    page.on('did-fail-load', (_event, code) => failures.push(code * 1000));
+    const target = join(folder, 'attached.bin');
+    let from: unknown = undefined;
+    const seen = watchNext((item) => item.setSavePath(target));
+    browsingSession.once('will-download', (_event, _item, contents) => {
+      from = contents;
+    });
+    const loading = page.loadURL(server.url('/get?name=attached.bin'));
+    await until(() => server.held().length === 1);
+    server.releaseAll();
+    await expect(loading).rejects.toMatchObject({ code: 'ERR_FAILED' });
+    await until(() => seen.done !== null);
+    expect(seen.done).toBe('completed');
+    expect(from).toBe(page);
+    expect(seen.item?.getFilename()).toBe('attached.bin');
+    expect(readFileSync(target).equals(FILE_BYTES)).toBe(true);
+    expect(failures).toEqual([-3]);
+    expect(page.getURL()).toBe('about:blank');
+    expect(server.server.requests).toHaveLength(1);
+  });
 });

@@ -19,6 +19,21 @@ export type DownloadItemState = 'progressing' | 'completed' | 'cancelled' | 'int
 
 const items = new Set<DownloadItem>();
 
+/** An answer a navigation already received whole, handed on when it turned out to be a file. */
+export interface ReceivedAnswer {
+  readonly statusCode: number;
+  readonly statusText: string;
+  readonly responseHeaders: Record<string, string[]>;
+  readonly body: Buffer;
+}
+
+function asResponse(answer: ReceivedAnswer): Response {
+  const headers = new Headers();
+  for (const [name, values] of Object.entries(answer.responseHeaders)) for (const value of values) headers.append(name, value);
+  const empty = [204, 205, 304].includes(answer.statusCode);
+  return new Response(empty ? null : new Uint8Array(answer.body), { status: answer.statusCode, statusText: answer.statusText, headers });
+}
+
 function headerOf(headers: Headers, name: string): string {
   return headers.get(name) ?? '';
 }
@@ -273,8 +288,8 @@ export class DownloadItem extends EventEmitter {
   }
 
   /** Starts the download: answer headers, `will-download`, the target, then the bytes. */
-  async begin(contents: WebContents | null): Promise<void> {
-    const response = await this.request(false);
+  async begin(contents: WebContents | null, answer?: ReceivedAnswer): Promise<void> {
+    const response = answer === undefined ? await this.request(false) : asResponse(answer);
     if (response !== null) {
       this.mimeType = headerOf(response.headers, 'content-type').split(';')[0]?.trim() ?? '';
       this.disposition = headerOf(response.headers, 'content-disposition');
@@ -379,10 +394,15 @@ export class DownloadItem extends EventEmitter {
 }
 
 /** Starts downloading the address in the session, as `downloadURL` does. */
-export function startDownload(owner: Session, url: string, contents: WebContents | null, options?: { headers?: Record<string, string> }): void {
+export function startDownload(
+  owner: Session,
+  url: string,
+  contents: WebContents | null,
+  options?: { headers?: Record<string, string>; answer?: ReceivedAnswer },
+): void {
   if (typeof url !== 'string') throw new TypeError('Invalid URL');
   const item = new DownloadItem(url, { ...(options?.headers ?? {}) }, owner);
-  void item.begin(contents);
+  void item.begin(contents, options?.answer);
 }
 
 /** Downloads the runtime still holds (running, paused, or interrupted but resumable). */

@@ -1,6 +1,7 @@
 // A main-frame navigation of a page, with the events the runtime emits for it in their order.
 import { makeEvent } from './event';
 import { recordShellCall } from './desktop';
+import { startDownload } from './download';
 import { NET_ERRORS, sendRequest } from './network';
 import type { WebContents } from './web-contents';
 
@@ -221,6 +222,17 @@ export async function navigate(contents: WebContents, request: NavigationRequest
       return;
     }
     finalUrl = outcome.url;
+    const disposition = Object.entries(outcome.responseHeaders).find(([name]) => name.toLowerCase() === 'content-disposition')?.[1]?.[0] ?? '';
+    if (/^\s*attachment\b/i.test(disposition)) {
+      // The answer is a file to save: the engine aborts the navigation (the page keeps its document)
+      // and hands the answer to a download.
+      contents.pendingNavigationUrl = null;
+      contents.emit('did-fail-provisional-load', makeEvent(), NET_ERRORS.ERR_ABORTED, 'ERR_ABORTED', finalUrl, true, pid, rid);
+      contents.loading = false;
+      contents.emit('did-stop-loading', makeEvent());
+      startDownload(contents.session, finalUrl, contents, { answer: outcome });
+      return;
+    }
     statusCode = outcome.statusCode;
     statusText = outcome.statusText;
     responseHeaders = outcome.responseHeaders;
