@@ -5,13 +5,14 @@
 
 import { listGroups } from './blocker-groups';
 import { RETIRED_BLOCKER_LISTS } from './blocker-settings';
+import { NameSet } from './name-set';
 import { runSteps } from './steps';
 import type { BlockerGroup, BlockerListEntry, BlockerUpdate } from './blocker-settings';
 
 /** A block list as read from its text: lower-case names for the host alone, or for it and every host below. */
 export interface ParsedBlocklist {
-  readonly exact: Set<string>;
-  readonly withSubdomains: Set<string>;
+  readonly exact: NameSet;
+  readonly withSubdomains: NameSet;
 }
 
 /** The addresses a hosts-format line may start with to block its names. */
@@ -141,8 +142,13 @@ const STEP_LINES = 4096;
 
 /** `parseBlocklist` in steps, pausing every few thousand lines (see `runInSlices`). */
 export function* parseSteps(text: string): Generator<void, ParsedBlocklist> {
-  const exact = new Set<string>();
-  const withSubdomains = new Set<string>();
+  // Room for a name on every line, so the sets are never copied while a big list is read.
+  let lines = 1;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) {
+    if (++lines % (STEP_LINES * 8) === 0) yield;
+  }
+  const exact = new NameSet(lines, text.length);
+  const withSubdomains = new NameSet(lines, text.length);
   let start = 0;
   let step = 0;
   while (start <= text.length) {
@@ -165,7 +171,7 @@ const isHostsAddress = (text: string, start: number, end: number): boolean =>
  * Reads the line `text[start, end)` into the sets, in place: the comment is cut off (see
  * `withoutComment`), the rest split into fields at white space.
  */
-function readLine(text: string, start: number, end: number, exact: Set<string>, withSubdomains: Set<string>): void {
+function readLine(text: string, start: number, end: number, exact: NameSet, withSubdomains: NameSet): void {
   let stop = end;
   for (let i = start; i < end; i++) {
     const code = text.charCodeAt(i);

@@ -23,6 +23,7 @@ import {
   statusProblem,
 } from '../../shared/block-lists';
 import type { ParsedBlocklist } from '../../shared/block-lists';
+import { NameSet } from '../../shared/name-set';
 import type { BlockerSettings } from '../../shared/settings-schema';
 import { runInSlices } from '../../shared/steps';
 import { setMatcher as handToFilter } from '../network/request-filter';
@@ -40,7 +41,7 @@ export interface CombinedCounts {
   duplicates: number;
 }
 
-const EMPTY_LIST: ParsedBlocklist = { exact: new Set(), withSubdomains: new Set() };
+const EMPTY_LIST: ParsedBlocklist = { exact: new NameSet(), withSubdomains: new NameSet() };
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -9,10 +9,17 @@ import { MY_BLOCK_LIST } from '../../shared/blocked-log';
 import { runInSlices, runSteps } from '../../shared/steps';
 import { ADDED, DOES_NOT_FIT, HASH_START, NAME_TABLE_MAX_VALUE, NameTable, NameTableBuilder, STEP_NAMES, fitsNameTable, hashStep, lowerCode } from './name-table';
 
+/** Names of one kind in a list, each once: how many, and each in turn. */
+export interface ListedNames extends Iterable<string> {
+  readonly size: number;
+  /** The characters of all the names together, when known without reading them. */
+  readonly characters?: number;
+}
+
 /** A block list as read from its file: lower-case names, each standing for the host alone or for it and every host below. */
 export interface ParsedBlocklist {
-  readonly exact: ReadonlySet<string>;
-  readonly withSubdomains: ReadonlySet<string>;
+  readonly exact: ListedNames;
+  readonly withSubdomains: ListedNames;
 }
 
 /** One turned-on list: its name, as blocks are reported under it, and its names. */
@@ -210,10 +217,22 @@ function* matcherSteps(sources: MatcherSources): Generator<void, BlockerMatcher>
 
   let listed = 0;
   let characters = 0;
+  let counted = 0;
   for (const { list } of lists) {
     listed += list.exact.size + list.withSubdomains.size;
-    for (const name of list.exact) characters += name.length;
-    for (const name of list.withSubdomains) characters += name.length;
+    for (const names of [list.exact, list.withSubdomains]) {
+      if (names.characters !== undefined) {
+        characters += names.characters;
+        continue;
+      }
+      for (const name of names) {
+        characters += name.length;
+        if (++counted === STEP_NAMES) {
+          counted = 0;
+          yield;
+        }
+      }
+    }
   }
 
   // Every name once, with its owner and kind. Names no table can hold (none that a block list
