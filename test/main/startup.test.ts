@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { app, protocol, session } from 'electron';
-import type { Rectangle, Session } from 'electron';
+import type { DownloadItem, Rectangle, Session } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as control from '../runtime/control';
 import { answerWebPages, windowPages, writeAppPages } from './startup-fixture';
+import { startSlowServer } from './download-server';
 import { makeEvent } from '../runtime/event';
 import type { HistoryVisit } from '../../src/main/history';
 import type { MainWindow } from '../../src/main/main-window';
@@ -865,6 +866,51 @@ describe('downloads in a whole run', () => {
     hidden.window.close();
     expect(downloads.view().records.map((record) => record.filename)).toEqual(['kept.bin']);
     expect(saved()).toEqual(['kept.bin']);
+  });
+});
+
+describe('a private download in a whole run', () => {
+  it('is cancelled and leaves the list when its last window closes, and never reaches downloads.json', async () => {
+    const slow = await startSlowServer();
+    try {
+      const h = await start({
+        settings: { downloadsMode: 'auto', downloadsFolder: join(scratch, 'Saved') },
+        // Pages answer over https only, so the file comes from the loopback server.
+        overrides: (_log, original) => ({
+          setUpBrowsingSession: (partition) => {
+            const made = original.setUpBrowsingSession(partition);
+            if (!made.protocol.isProtocolHandled('https')) {
+              made.protocol.handle('https', (request) => new Response(`<title>${new URL(request.url).host}</title>`, { headers: { 'content-type': 'text/html' } }));
+            }
+            return made;
+          },
+        }),
+      });
+      await control.emitReady();
+      await allShown(h);
+      const downloads = h.startup.appContext().downloads;
+      const hidden = h.startup.openMainWindow({ isPrivate: true, url: 'https://private.test/' });
+      const sharing = h.startup.openMainWindow({ isPrivate: true, browsingSession: hidden.browsingSession, url: 'https://private.test/two' });
+      await settleUntil(() => windowLoaded(hidden) && windowLoaded(sharing));
+      let item: DownloadItem | null = null;
+      hidden.browsingSession.once('will-download', (_event, announced) => {
+        item = announced;
+      });
+      hidden.tabs.active?.downloadURL(slow.url('/secret.bin'));
+      await settleUntil(() => (downloads.view().records[0]?.receivedBytes ?? 0) > 0);
+      const record = downloads.view().records[0];
+      expect(record).toMatchObject({ filename: 'secret.bin', sessionKind: 'private', state: 'in-progress' });
+      hidden.window.close();
+      expect(downloads.view().records).toHaveLength(1);
+      sharing.window.close();
+      expect(downloads.view().records).toEqual([]);
+      expect((item as DownloadItem | null)?.getState()).toBe('cancelled');
+      await settleUntil(() => slow.held().length === 0 && !existsSync(record?.savePath ?? ''));
+      const saved = JSON.parse(readFileSync(join(h.profile, 'downloads.json'), 'utf8')) as { records: unknown[] };
+      expect(saved.records).toEqual([]);
+    } finally {
+      await slow.close();
+    }
   });
 });
 
