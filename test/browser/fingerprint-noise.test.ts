@@ -189,6 +189,48 @@ describe('canvas encodings', () => {
     expect(blob).toEqual(expected.blob);
   });
 
+  it('read and encode a float16 canvas in float data, by steps of 1/255 of what it keeps', async () => {
+    const draw = `
+      const canvas = document.createElement('canvas');
+      canvas.width = 32;
+      canvas.height = 16;
+      const ctx = canvas.getContext('2d', { colorType: 'float16' });
+      window.__fixture.paint(ctx, 32, 16);`;
+    const plain = await pageAt('127.0.0.1', { secret: null });
+    const before = await plain.evaluate(`(() => { ${draw} return Array.from(ctx.getImageData(0, 0, 32, 16, { pixelFormat: 'rgba-float16' }).data); })()`);
+    const noised = await pageAt('127.0.0.1');
+    const { read, url } = (await noised.evaluate(`(() => { ${draw}
+      const image = ctx.getImageData(0, 0, 32, 16, { pixelFormat: 'rgba-float16' });
+      return { kind: Object.prototype.toString.call(image.data), read: Array.from(image.data), url: canvas.toDataURL() };
+    })()`)) as { read: number[]; url: string };
+    const values = before as number[];
+    let moved = 0;
+    values.forEach((value, i) => {
+      // One step of 1/255 of the colour as kept, multiplied by alpha, and the rounding of
+      // half-precision floats.
+      const alphaAt = i - (i % 4) + 3;
+      const kept = (data: number[]): number => (i % 4 === 3 ? data[i]! : data[i]! * data[alphaAt]!);
+      expect(Math.abs(kept(read) - kept(values)), `value ${i}`).toBeLessThanOrEqual(1 / 255 + 2e-3);
+      if (i % 4 === 3 && (value === 0 || value === 1)) expect(read[i]).toBe(value);
+      if (read[i] !== value) moved++;
+    });
+    expect(moved).toBeGreaterThan(0);
+    const expected = await plain.evaluate(
+      ([data]) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 32;
+        canvas.height = 16;
+        const ctx = canvas.getContext('2d', { colorType: 'float16' } as CanvasRenderingContext2DSettings)!;
+        const image = ctx.createImageData(32, 16, { pixelFormat: 'rgba-float16' } as ImageDataSettings);
+        (image.data as unknown as { set(values: number[]): void }).set(data!);
+        ctx.putImageData(image, 0, 0);
+        return canvas.toDataURL();
+      },
+      [read],
+    );
+    expect(url).toBe(expected);
+  });
+
   it('encode an offscreen canvas as its nudged read', async () => {
     const noised = await pageAt('127.0.0.1');
     const { read, blob } = await noised.evaluate(async () => {
