@@ -2,15 +2,27 @@
 // runs it under `node --expose-gc`, one after another. Run with `npm run bench`.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const benchFolder = join(root, 'bench');
 const names = (await readdir(benchFolder)).filter((name) => name.endsWith('.bench.ts')).sort();
 // Inside the project, so that the packages left out of the bundles are found from there.
 const out = await mkdtemp(join(root, 'node_modules', '.velmora-bench-'));
+// Each source file keeps its own `import.meta.url` inside the bundle, so that paths it finds from
+// it (the project's folders, built pages, page scripts) are the same as when it runs unbundled.
+const ownUrls = {
+  name: 'own-import-meta-url',
+  setup(builder) {
+    builder.onLoad({ filter: /\.ts$/ }, async (args) => {
+      if (args.path.includes(`${join('node_modules', '')}`)) return undefined;
+      const text = await readFile(args.path, 'utf8');
+      return { contents: text.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)), loader: 'ts' };
+    });
+  },
+};
 let failed = false;
 try {
   for (const name of names) {
@@ -25,6 +37,7 @@ try {
       // The browser benchmarks drive Chromium and bundle page scripts; those packages load as they are.
       external: ['electron', 'esbuild', 'playwright-core'],
       logLevel: 'warning',
+      plugins: [ownUrls],
     });
     console.log(`# ${name}`);
     const run = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit' });

@@ -337,19 +337,22 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     const rowWidth = width > 0 ? width : 1;
     let i = 0;
     for (let y = top; i + 3 < count; y++) {
+      const rowEnd = i + rowWidth * 4 < count ? i + rowWidth * 4 : count - 3;
       // One generator call serves the pixels of a row that share an aligned group of 16 columns.
-      generate(left >> 4, y, tagA, tagB);
-      const rowEnd = i + rowWidth * 4;
-      for (let x = left; i < rowEnd && i + 3 < count; i += 4, x++) {
-        if ((x & 15) === 0 && x !== left) generate(x >> 4, y, tagA, tagB);
-        const word = output[x & 15]!;
-        // A draw below 8 (bits 3 to 6 clear) takes a step: most pixels take none.
-        if ((word & 0x78) !== 0 && (word & 0x3c00) !== 0) continue;
-        const colourDraw = word & 127;
-        const alphaDraw = (word >>> 7) & 127;
-        const colourStep = colourDraw < 8 ? ((colourDraw & 1) === 0 ? 1 : -1) : 0;
-        const alphaStep = alphaDraw < 8 ? ((alphaDraw & 1) === 0 ? 1 : -1) : 0;
-        if (!isStored || !nudgeStored(data, i, scale, colourStep, alphaStep)) nudgePlain(data, i, scale, colourStep, alphaStep);
+      for (let x = left; i < rowEnd; ) {
+        generate(x >> 4, y, tagA, tagB);
+        const groupEnd = i + (16 - (x & 15)) * 4;
+        const end = groupEnd < rowEnd ? groupEnd : rowEnd;
+        for (; i < end; i += 4, x++) {
+          const word = output[x & 15]!;
+          // A draw below 8 (bits 3 to 6 clear) takes a step: most pixels take none.
+          if ((word & 0x78) !== 0 && (word & 0x3c00) !== 0) continue;
+          const colourDraw = word & 127;
+          const alphaDraw = (word >>> 7) & 127;
+          const colourStep = colourDraw < 8 ? ((colourDraw & 1) === 0 ? 1 : -1) : 0;
+          const alphaStep = alphaDraw < 8 ? ((alphaDraw & 1) === 0 ? 1 : -1) : 0;
+          if (!isStored || !nudgeStored(data, i, scale, colourStep, alphaStep)) nudgePlain(data, i, scale, colourStep, alphaStep);
+        }
       }
     }
   };
