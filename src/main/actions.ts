@@ -207,20 +207,30 @@ export function moveTabToNewWindow(context: AppContext, tabId: number, point?: P
   if (from === null || from.window.isDestroyed()) return;
   const bounds = from.window.getBounds();
   const extensions = from.tabs.extensions;
+  const position = from.tabs.indexOf(tabId);
   const view = from.tabs.detach(tabId);
   if (view === undefined) return;
-  const target = context.openMainWindow({
-    empty: true,
-    bounds: {
-      x: point ? point.x : bounds.x + NEW_WINDOW_OFFSET,
-      y: point ? point.y : bounds.y + NEW_WINDOW_OFFSET,
-      width: bounds.width,
-      height: bounds.height,
-    },
-    browsingSession: from.browsingSession,
-    extensions,
-    isPrivate: from.isPrivate,
-  });
+  let target: MainWindow;
+  try {
+    target = context.openMainWindow({
+      empty: true,
+      bounds: {
+        x: point ? point.x : bounds.x + NEW_WINDOW_OFFSET,
+        y: point ? point.y : bounds.y + NEW_WINDOW_OFFSET,
+        width: bounds.width,
+        height: bounds.height,
+      },
+      browsingSession: from.browsingSession,
+      extensions,
+      isPrivate: from.isPrivate,
+    });
+  } catch (error) {
+    // The tab goes back where it was rather than being lost between windows. Its old window,
+    // left without tabs, only closes once this turn has ended, so it is still there to take it.
+    console.warn('Could not open a window for the moved tab:', error);
+    if (!from.closed && !from.window.isDestroyed()) from.tabs.adopt(view, position, true);
+    return;
+  }
   target.tabs.adopt(view, undefined, true);
 }
 

@@ -21,7 +21,13 @@ export function attachShortcuts(page: WebContents, context: AppContext): void {
   page.on('before-input-event', (event, input) => {
     const id = matchInput(currentShortcuts(context), input, CURRENT_OS);
     if (id === null) return;
-    const done = runAction(id, context, MainWindow.fromContents(page));
+    let done = false;
+    try {
+      done = runAction(id, context, MainWindow.fromContents(page));
+    } catch (error) {
+      // A failed action leaves the key to the page, as one that did nothing would.
+      console.warn(`Could not run the action ${id}:`, error);
+    }
     if (done && id !== 'escape') event.preventDefault();
   });
 }

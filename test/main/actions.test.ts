@@ -81,6 +81,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   closeSecondaryWindows();
   closeAllWindows();
 });
@@ -352,6 +353,16 @@ describe('the key handler', () => {
     expect(main.activeContents!.isDevToolsOpened()).toBe(false);
   });
 
+  it('lets the key of an action that failed reach the page, with a warning', async () => {
+    const main = await windowWith('a');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(app.context, 'openMainWindow').mockImplementation(() => {
+      throw new Error('Velmora is not ready yet');
+    });
+    expect(key(main.activeContents!, { key: 'n', code: 'KeyN', ...mod })).toBe(true);
+    expect(warn).toHaveBeenCalledWith('Could not run the action new-window:', expect.any(Error));
+  });
+
   it('follows a changed shortcut at once', async () => {
     const main = await windowWith('a');
     app.context.settings.set({ shortcuts: { 'new-tab': 'Alt+T' } });
@@ -443,6 +454,21 @@ describe('moving a tab to a new window', () => {
     expect(moved.window.getBounds()).toMatchObject({ x: 300, y: 200 });
     expect(main.tabs.count).toBe(1);
     expect(main.window.isDestroyed()).toBe(false);
+  });
+
+  it('puts the tab back where it was when no new window can open', async () => {
+    const main = await windowWith('a');
+    const page = main.activeContents!;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(app.context, 'openMainWindow').mockImplementation(() => {
+      throw new Error('no window');
+    });
+    moveTabToNewWindow(app.context, page.id);
+    await settle(2);
+    expect(main.window.isDestroyed()).toBe(false);
+    expect(main.tabs.contents).toEqual([page]);
+    expect(main.activeContents).toBe(page);
+    expect(warn).toHaveBeenCalledWith('Could not open a window for the moved tab:', expect.any(Error));
   });
 
   it('does nothing for a tab no window holds', async () => {
