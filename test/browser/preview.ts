@@ -1,0 +1,98 @@
+// Screenshots of the app pages without Electron: each scene opens a built page
+// in Chromium with the bridge stub, feeds it canned pushes and answers, and is
+// taken at 1200×800 in the light and the dark theme. Run with `npm run preview`;
+// the pictures go to preview/ (or the folder given as the first argument).
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { launchBrowser, openAppPage, type AppPage } from './harness';
+import type { LayoutMessage } from '../../src/shared/layout';
+import { PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, layoutMessage } from '../renderer/chrome/fixtures';
+
+export interface PreviewScene {
+  /** The file name's stem, such as "chrome". */
+  readonly name: string;
+  /** The app page, such as "chrome" or "windows/settings". */
+  readonly page: string;
+  /** Canned answers of the bridge by call name. */
+  readonly answers?: Readonly<Record<string, unknown>>;
+  /** Scripts to run before the page's own, such as stand-ins of platform interfaces. */
+  readonly scripts?: readonly string[];
+  /** Brings the opened page into the state to show. */
+  readonly setUp?: (app: AppPage) => Promise<void>;
+}
+
+/**
+ * Stands in for the active tab's page, which the main process stacks over the
+ * interface page's page area: a plain sheet in the theme's page colour.
+ */
+async function showPageArea({ page }: AppPage, message: LayoutMessage): Promise<void> {
+  await page.evaluate((rect) => {
+    const sheet = document.createElement('div');
+    Object.assign(sheet.style, {
+      position: 'absolute',
+      left: `${rect.x}px`,
+      top: `${rect.y}px`,
+      width: `${rect.width}px`,
+      height: `${rect.height}px`,
+      background: matchMedia('(prefers-color-scheme: dark)').matches ? '#1b1e23' : '#ffffff',
+    });
+    document.body.append(sheet);
+  }, message.layout.page);
+}
+
+/** A window's interface page with the canned tabs, for a layout. */
+function windowScene(name: string, message: LayoutMessage): PreviewScene {
+  return {
+    name,
+    page: 'chrome',
+    setUp: async (app) => {
+      await app.bridge.push('onLayout', message);
+      await app.bridge.push('onTabs', PREVIEW_TABS);
+      await showPageArea(app, message);
+    },
+  };
+}
+
+/** Later pages add their scenes here. */
+export const SCENES: PreviewScene[] = [
+  windowScene('chrome', layoutMessage()),
+  windowScene('chrome-tabs-in-row', layoutMessage({ tabPosition: 'row', showBookmarksBar: true }, { os: 'macos' })),
+  windowScene('chrome-tabs-on-left-private', layoutMessage({ tabPosition: 'left' }, { isPrivate: true })),
+  windowScene('chrome-address-in-footer', layoutMessage({ addressPosition: 'footer', navMovesWithAddress: true, tabPosition: 'footer' })),
+];
+
+const THEMES = ['light', 'dark'] as const;
+
+export async function takePreviews(folder: string, scenes: readonly PreviewScene[] = SCENES): Promise<string[]> {
+  await mkdir(folder, { recursive: true });
+  const harness = await launchBrowser();
+  const written: string[] = [];
+  try {
+    for (const scene of scenes) {
+      for (const theme of THEMES) {
+        const app = await openAppPage(harness, scene.page, {
+          ...(scene.answers ? { bridge: scene.answers } : {}),
+          ...(scene.scripts ? { scripts: scene.scripts } : {}),
+        });
+        try {
+          await app.page.setViewportSize({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT });
+          await app.page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+          await scene.setUp?.(app);
+          // Let batched site icons and layout settle before the picture.
+          await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+          const file = join(folder, `${scene.name}-${theme}.png`);
+          await app.page.screenshot({ path: file });
+          written.push(file);
+        } finally {
+          await app.close();
+        }
+      }
+    }
+  } finally {
+    await harness.close();
+  }
+  return written;
+}
+
+const folder = resolve(process.argv[2] ?? 'preview');
+for (const file of await takePreviews(folder)) console.log(file);

@@ -1,0 +1,68 @@
+// Layout messages and tab lists for the interface page's tests, its preview
+// screenshots and its benchmark.
+import { computeLayout, type LayoutMessage, type SystemName } from '../../../src/shared/layout';
+import { validateSettings, type Settings } from '../../../src/shared/settings-schema';
+import type { TabInfo } from '../../../src/renderer/chrome/tab-rules';
+
+export const WINDOW_WIDTH = 1200;
+export const WINDOW_HEIGHT = 800;
+
+/** The layout message of a window with the given settings changed from their defaults. */
+export function layoutMessage(
+  changes: Partial<Settings> = {},
+  options: { os?: SystemName; isPrivate?: boolean; width?: number; height?: number; fullScreen?: boolean } = {},
+): LayoutMessage {
+  const settings = validateSettings({ ...validateSettings({}), ...changes });
+  const os = options.os ?? 'linux';
+  return {
+    os,
+    isPrivate: options.isPrivate ?? false,
+    layout: computeLayout(os, settings, options.width ?? WINDOW_WIDTH, options.height ?? WINDOW_HEIGHT, false, false, options.fullScreen ?? false),
+  };
+}
+
+/** A tab record with the given fields; the rest as a loaded, idle page has them. */
+export function tab(id: number, fields: Partial<TabInfo> = {}): TabInfo {
+  return {
+    id,
+    title: `Tab ${id}`,
+    url: `https://site${id}.example/`,
+    savedAddress: null,
+    favicon: null,
+    loading: false,
+    active: false,
+    canGoBack: false,
+    canGoForward: false,
+    zoom: 100,
+    blocked: 0,
+    ...fields,
+  };
+}
+
+/** `count` tabs with ids from 1, the one at `activeIndex` active. */
+export function tabs(count: number, activeIndex = 0): TabInfo[] {
+  return Array.from({ length: count }, (_, index) => tab(index + 1, { active: index === activeIndex }));
+}
+
+/** A small square site icon as a `data:` address, in one colour. */
+export function iconData(colour: string, letter: string): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="4" fill="${colour}"/>` +
+    `<text x="8" y="12" font-family="sans-serif" font-size="10" font-weight="700" text-anchor="middle" fill="#fff">${letter}</text></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+/** The canned tabs of the preview: a few sites, one loading, one without an icon yet. */
+export const PREVIEW_TABS: TabInfo[] = [
+  tab(11, { title: 'Velmora — a private browser', url: 'https://velmora.example/', favicon: iconData('#3d5f8f', 'V') }),
+  tab(12, {
+    title: 'Weather forecast for the week ahead',
+    url: 'https://weather.example/forecast?city=oslo',
+    favicon: iconData('#2e7d4f', 'W'),
+    active: true,
+    canGoBack: true,
+    blocked: 14,
+  }),
+  tab(13, { title: 'Release notes and changelog', url: 'https://code.example/releases', loading: true }),
+  tab(14, { title: '', url: 'about:blank' }),
+];

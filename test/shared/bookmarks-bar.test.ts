@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import {
+  FULL_ADDRESS_ERROR,
+  adjustedDropIndex,
+  dropPosition,
+  linkFromDrop,
+  parseBookmarkForm,
+  textFromHtml,
+} from '../../src/shared/bookmarks-bar';
+import { emptyTree, type BookmarkNode, type BookmarkTree } from '../../src/shared/bookmarks-model';
+
+const bookmark = (id: string, name = id, url = `https://${id}.example/`): BookmarkNode => ({ type: 'bookmark', id, name, url, added: 0 });
+const folder = (id: string, children: BookmarkNode[] = []): BookmarkNode => ({ type: 'folder', id, name: id, added: 0, children });
+
+function treeOf(bar: BookmarkNode[], other: BookmarkNode[] = []): BookmarkTree {
+  const empty = emptyTree();
+  return { bar: { ...empty.bar, children: bar }, other: { ...empty.other, children: other } };
+}
+
+describe('dropPosition', () => {
+  it.each([
+    [-1, 100, true, 'before'],
+    [0, 100, true, 'before'],
+    [24, 100, true, 'before'],
+    [25, 100, true, 'into'],
+    [50, 100, true, 'into'],
+    [75, 100, true, 'into'],
+    [76, 100, true, 'after'],
+    [-5, 100, false, 'before'],
+    [49, 100, false, 'before'],
+    [50, 100, false, 'after'],
+    [99, 100, false, 'after'],
+  ] as const)('offset %d of %d (folder %s) lands %s', (offset, size, isFolder, expected) => {
+    expect(dropPosition(offset, size, isFolder)).toBe(expected);
+  });
+});
+
+describe('adjustedDropIndex', () => {
+  const tree = treeOf([bookmark('a'), bookmark('b'), folder('f', [bookmark('c')]), bookmark('d')], [bookmark('e')]);
+  it.each([
+    ['further along its own folder', 'b', 'bar', 3, 2],
+    ['to the front of its own folder', 'b', 'bar', 0, 0],
+    ['onto its own gap', 'b', 'bar', 1, 1],
+    ['into another folder', 'b', 'f', 3, 3],
+    ['from another folder into the bar', 'c', 'bar', 3, 3],
+    ['an id no node has', 'zz', 'bar', 3, 3],
+  ])('a node moved %s', (_case, id, target, index, expected) => {
+    expect(adjustedDropIndex(tree, id, target, index)).toBe(expected);
+  });
+});
+
+describe('textFromHtml', () => {
+  it.each([
+    ['a link holding a decimal entity and an ampersand', '<a href="https://x.example/">Caf&#233; &amp; Bar</a>', 'Café & Bar'],
+    ['text without any ">"', '  Tom&nbsp;&lt;3   &quot;Jerry&quot; &apos;s ', `Tom <3 "Jerry" 's`],
+    ['text after the last ">" kept as it is', '<b>bold</b> and <i', 'bold and <i'],
+    ['white space runs collapsed', '<p>one\n\n  two\tthree</p>', 'one two three'],
+    ['an unknown entity left alone', 'a &copy; b', 'a &copy; b'],
+    ['a decimal entity past the last character', 'x&#99999999;y', 'x\uFFFDy'],
+    ['markup made of entities stays text', '&lt;img src=x onerror=alert(1)&gt;', '<img src=x onerror=alert(1)>'],
+  ])('%s', (_case, html, expected) => {
+    expect(textFromHtml(html)).toBe(expected);
+  });
+});
+
+describe('linkFromDrop', () => {
+  it.each([
+    ['a URI list whose first line is a comment', '#comment\nhttps://b.example/page\n', '', '', { name: 'https://b.example/page', url: 'https://b.example/page' }],
+    ['a URI list of only comments falls back to the plain text', '#one\r\n#two', '', ' HTTPS://c.example/ ', { name: 'HTTPS://c.example/', url: 'HTTPS://c.example/' }],
+    ['a link named by its text', 'https://d.example/', '<a href="https://d.example/">Dee &amp; Co</a>', '', { name: 'Dee & Co', url: 'https://d.example/' }],
+    ['an empty HTML part', 'https://e.example/', '<a href="https://e.example/"></a>', '', { name: 'https://e.example/', url: 'https://e.example/' }],
+  ])('%s', (_case, uris, html, plain, expected) => {
+    expect(linkFromDrop(uris, html, plain)).toEqual(expected);
+  });
+
+  it.each([
+    ['two addresses with a space between', '', '', 'https://a.example/ https://b.example/'],
+    ['a file: address', 'file:///home/me/notes.html', '', ''],
+    ['a javascript: address', 'javascript:alert(1)', '', ''],
+    ['plain text that is no address', '', '', 'just some words'],
+    ['nothing at all', '', '', ''],
+  ])('%s makes no bookmark', (_case, uris, html, plain) => {
+    expect(linkFromDrop(uris, html, plain)).toBeNull();
+  });
+});
+
+describe('parseBookmarkForm', () => {
+  it.each([
+    ['a bookmark without a name', false, '  ', '  file:///tmp/a b.html ', { ok: true, name: 'file:///tmp/a b.html', url: 'file:///tmp/a b.html' }],
+    ['a named bookmark', false, ' News ', 'https://news.example/', { ok: true, name: 'News', url: 'https://news.example/' }],
+    ['an address without a scheme', false, 'News', 'news.example', { ok: false, error: FULL_ADDRESS_ERROR }],
+    ['a folder without a name', true, '   ', 'ignored', { ok: true, name: 'New Folder', url: null }],
+    ['a named folder', true, ' Work ', '', { ok: true, name: 'Work', url: null }],
+  ])('%s', (_case, isFolder, name, url, expected) => {
+    expect(parseBookmarkForm(isFolder, name, url)).toEqual(expected);
+  });
+
+  it('words the error with a sample address', () => {
+    expect(FULL_ADDRESS_ERROR).toBe('Enter a full address, such as https://example.com.');
+  });
+});
