@@ -13,7 +13,7 @@ import {
   switchesToLinkTab,
   takeClosed,
 } from '../shared/tab-list';
-import type { ClosedTab, LastTabReason, TabList } from '../shared/tab-list';
+import type { ClosedTab, LastTabReason, TabInfo, TabList } from '../shared/tab-list';
 import { BLANK_PAGE_URL } from '../shared/addresses';
 import type { ExtensionLayer } from './extensions/set-up';
 import { blockedCount, frameCookiesBlocked, savedPageAddress } from './network/request-filter';
@@ -21,23 +21,7 @@ import { proxyErrorKindForCode, proxyOn, takeProxySignInFailure } from './proxy'
 import { pageFailed } from './secure-dns';
 
 /** One tab as the window's interface page draws it. */
-export interface TabInfo {
-  readonly id: number;
-  readonly title: string;
-  readonly url: string;
-  /** On a blocked or HTTPS-warning page, the address the address field shows instead. */
-  readonly savedAddress: string | null;
-  /** The page's icon, only as a `data:` address. */
-  readonly favicon: string | null;
-  readonly loading: boolean;
-  readonly active: boolean;
-  readonly canGoBack: boolean;
-  readonly canGoForward: boolean;
-  /** Zoom in whole percent. */
-  readonly zoom: number;
-  /** Requests the blocker stopped since the page last loaded. */
-  readonly blocked: number;
-}
+export type { TabInfo } from '../shared/tab-list';
 
 /** What a window gives its tab manager. */
 export interface TabManagerHost {

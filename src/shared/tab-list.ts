@@ -13,6 +13,25 @@ export interface ClosedTab {
   readonly index: number;
 }
 
+/** One tab as a window's interface page is told about it (the `velmora:tabs` push). */
+export interface TabInfo {
+  readonly id: number;
+  readonly title: string;
+  readonly url: string;
+  /** On a blocked or HTTPS-warning page, the address the address field shows instead. */
+  readonly savedAddress: string | null;
+  /** The page's icon, only as a `data:` address. */
+  readonly favicon: string | null;
+  readonly loading: boolean;
+  readonly active: boolean;
+  readonly canGoBack: boolean;
+  readonly canGoForward: boolean;
+  /** Zoom in whole percent. */
+  readonly zoom: number;
+  /** Requests the blocker stopped since the page last loaded. */
+  readonly blocked: number;
+}
+
 /** How many closed tabs a window remembers. */
 export const CLOSED_TAB_LIMIT = 25;
 

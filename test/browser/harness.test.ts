@@ -2,6 +2,8 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPageScript, findChromium, launchBrowser, openAppPage, type BridgeEntry, type TestBrowser } from './harness';
 
+const BLANK = 'fixtures/blank';
+
 /** A few methods in the shape of the bridge's method table. */
 const SAMPLE_TABLE: BridgeEntry[] = [
   { name: 'getSettings', kind: 'call', neutral: null },
@@ -47,6 +49,9 @@ describe('browser harness', () => {
 
   beforeAll(async () => {
     harness = await launchBrowser();
+    // A page whose own script leaves the bridge alone, so only the test's code uses the stand-in.
+    harness.serve('/fixtures/blank/index.html', '<!doctype html><html><head><title>Blank</title><script src="blank.js"></script></head><body></body></html>');
+    harness.serve('/fixtures/blank/blank.js', 'document.documentElement.dataset.loaded = "yes";');
   });
 
   afterAll(async () => {
@@ -54,7 +59,7 @@ describe('browser harness', () => {
   });
 
   it('answers calls through window.velmora from canned answers and records them', async () => {
-    const { page, bridge, close } = await openAppPage(harness, 'chrome', {
+    const { page, bridge, close } = await openAppPage(harness, BLANK, {
       table: SAMPLE_TABLE,
       bridge: { getSettings: { theme: 'dark' } },
     });
@@ -89,7 +94,7 @@ describe('browser harness', () => {
   });
 
   it('delivers pushed messages to the page’s subscribers until they unsubscribe', async () => {
-    const { page, bridge, close } = await openAppPage(harness, 'chrome', { table: SAMPLE_TABLE });
+    const { page, bridge, close } = await openAppPage(harness, BLANK, { table: SAMPLE_TABLE });
     try {
       await page.evaluate(() => {
         const stub = window as unknown as StubWindow;
@@ -119,7 +124,7 @@ describe('browser harness', () => {
       '/fixtures/frame.js',
       'document.documentElement.dataset.sawPageScript = String(window.injectedByTest === true);',
     );
-    const { page, close } = await openAppPage(harness, 'chrome', { table: SAMPLE_TABLE });
+    const { page, close } = await openAppPage(harness, BLANK, { table: SAMPLE_TABLE });
     try {
       await addPageScript(page, 'window.injectedByTest = true;');
       await page.evaluate(
@@ -144,7 +149,7 @@ describe('browser harness', () => {
   });
 
   it('runs scripts given when opening in the main frame before the page’s own scripts', async () => {
-    const { page, close } = await openAppPage(harness, 'chrome', {
+    const { page, close } = await openAppPage(harness, BLANK, {
       table: SAMPLE_TABLE,
       scripts: ['window.sawBridgeFirst = typeof window.velmora === "object" && document.scripts.length === 0;'],
     });

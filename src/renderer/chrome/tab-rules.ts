@@ -2,21 +2,9 @@
 // alone: drop indexes, the slots tabs shift by while a tab is dragged, the
 // scroll buttons and scrolling the active tab into view.
 import { BLANK_PAGE_URL } from '../../shared/addresses';
+import type { TabInfo } from '../../shared/tab-list';
 
-/** A tab as the `velmora:tabs` push describes it. */
-export interface TabInfo {
-  readonly id: number;
-  readonly title: string;
-  readonly url: string;
-  readonly savedAddress: string | null;
-  readonly favicon: string | null;
-  readonly loading: boolean;
-  readonly active: boolean;
-  readonly canGoBack: boolean;
-  readonly canGoForward: boolean;
-  readonly zoom: number;
-  readonly blocked: number;
-}
+export type { TabInfo } from '../../shared/tab-list';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const whole = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);

@@ -73,6 +73,7 @@ export class TabStrip {
     this.scroller.addEventListener('scroll', () => this.updateScrollButtons(), { passive: true });
     this.scroller.addEventListener('wheel', (event) => this.wheel(event), { passive: false });
     this.scroller.addEventListener('keydown', (event) => this.key(event));
+    this.listenToTabs();
     for (const [button, side] of [
       [this.backButton, -1],
       [this.forwardButton, 1],
@@ -144,19 +145,14 @@ export class TabStrip {
 
   /** One tab element. */
   makeTab(tab: TabInfo): HTMLElement {
-    const element = document.createElement('div');
-    element.className = 'tab';
-    element.classList.toggle('active', tab.active);
-    element.classList.toggle('loading', tab.loading);
-    element.setAttribute('role', 'tab');
+    const element = this.tabModel().cloneNode(true) as HTMLElement;
+    if (tab.active) element.classList.add('active');
+    if (tab.loading) element.classList.add('loading');
     element.setAttribute('aria-selected', String(tab.active));
     element.tabIndex = tab.active ? 0 : -1;
     element.title = tab.title === '' ? tab.url : tab.title;
-    element.draggable = true;
     element.dataset['tabId'] = String(tab.id);
-
-    const icon = document.createElement('span');
-    icon.className = 'tab-icon';
+    const [icon, title] = element.children as unknown as [HTMLElement, HTMLElement];
     if (tab.favicon !== null) {
       const image = document.createElement('img');
       image.alt = '';
@@ -166,42 +162,82 @@ export class TabStrip {
     } else {
       icon.append(this.siteIcon(tab.url));
     }
+    const shown = tabTitle(tab);
+    title.textContent = shown;
+    element.setAttribute('aria-label', shown);
+    return element;
+  }
+
+  private model: HTMLElement | null = null;
+
+  /** An empty tab, copied for each tab drawn: copying is much cheaper than building. */
+  private tabModel(): HTMLElement {
+    if (this.model !== null) return this.model;
+    const element = document.createElement('div');
+    element.className = 'tab';
+    element.setAttribute('role', 'tab');
+    element.draggable = true;
+    const icon = document.createElement('span');
+    icon.className = 'tab-icon';
     const title = document.createElement('span');
     title.className = 'tab-title';
-    title.textContent = tabTitle(tab);
-    const close = iconButton('close', 'Close Tab', (event) => {
-      event.stopPropagation();
-      void bridge().closeTab(tab.id);
-    });
+    const close = iconButton('close', 'Close Tab');
     close.classList.add('tab-close');
     close.tabIndex = -1;
     element.append(icon, title, close);
-    element.setAttribute('aria-label', tabTitle(tab));
-
-    element.addEventListener('click', () => void bridge().selectTab(tab.id));
-    element.addEventListener('mousedown', (event) => {
-      // No autoscroll on a middle press: the middle click closes the tab.
-      if (event.button === 1) event.preventDefault();
-    });
-    element.addEventListener('auxclick', (event) => {
-      if (event.button === 1) void bridge().closeTab(tab.id);
-    });
-    element.addEventListener('contextmenu', (event) => {
-      event.preventDefault();
-      void bridge().openTabMenu(tab.id);
-    });
-    element.addEventListener('dragstart', (event) => {
-      if (!event.dataTransfer) return;
-      event.dataTransfer.setData(TAB_DRAG_TYPE, String(tab.id));
-      event.dataTransfer.effectAllowed = 'move';
-      this.draggedId = tab.id;
-    });
-    element.addEventListener('dragend', (event) => {
-      this.draggedId = null;
-      if (!this.waitingForTabs) this.clearPreview();
-      if (event.dataTransfer?.dropEffect === 'none') void bridge().detachTab(tab.id);
-    });
+    this.model = element;
     return element;
+  }
+
+  /** The tab an event happened in, with its record. */
+  private tabOf(event: Event): { element: HTMLElement; tab: TabInfo } | null {
+    const element = event.target instanceof Element ? event.target.closest<HTMLElement>('.tab') : null;
+    if (element === null || element.parentElement !== this.scroller) return null;
+    const at = this.tabElements.indexOf(element);
+    const tab = this.tabs[at];
+    return tab === undefined ? null : { element, tab };
+  }
+
+  /** One set of listeners on the scroller serves every tab. */
+  private listenToTabs(): void {
+    const scroller = this.scroller;
+    scroller.addEventListener('click', (event) => {
+      const found = this.tabOf(event);
+      if (found === null) return;
+      const onClose = event.target instanceof Element && event.target.closest('.tab-close') !== null;
+      void (onClose ? bridge().closeTab(found.tab.id) : bridge().selectTab(found.tab.id));
+    });
+    scroller.addEventListener('mousedown', (event) => {
+      // No autoscroll on a middle press: the middle click closes the tab.
+      if (event.button === 1 && this.tabOf(event) !== null) event.preventDefault();
+    });
+    scroller.addEventListener('auxclick', (event) => {
+      const found = this.tabOf(event);
+      if (found !== null && event.button === 1) void bridge().closeTab(found.tab.id);
+    });
+    scroller.addEventListener('contextmenu', (event) => {
+      const found = this.tabOf(event);
+      if (found === null) return;
+      event.preventDefault();
+      void bridge().openTabMenu(found.tab.id);
+    });
+    scroller.addEventListener('dragstart', (event) => {
+      const found = this.tabOf(event);
+      if (found === null || !event.dataTransfer) return;
+      event.dataTransfer.setData(TAB_DRAG_TYPE, String(found.tab.id));
+      event.dataTransfer.effectAllowed = 'move';
+      this.draggedId = found.tab.id;
+      // The drag's end comes to the element it began on, even once a new tab list has replaced it.
+      found.element.addEventListener('dragend', (end) => this.dragEnd(end), { once: true });
+    });
+  }
+
+  private dragEnd(event: DragEvent): void {
+    const id = this.draggedId;
+    this.draggedId = null;
+    if (id === null) return;
+    if (!this.waitingForTabs) this.clearPreview();
+    if (event.dataTransfer?.dropEffect === 'none') void bridge().detachTab(id);
   }
 
   // ---- Keys ----
@@ -239,15 +275,19 @@ export class TabStrip {
 
   private axis(): { position: number; visible: number; total: number } {
     const s = this.scroller;
+    // The visible size unrounded: a rounded one can leave the last tab a fraction short of the end.
+    const box = s.getBoundingClientRect();
     return this.vertical
-      ? { position: s.scrollTop, visible: s.clientHeight, total: s.scrollHeight }
-      : { position: s.scrollLeft, visible: s.clientWidth, total: s.scrollWidth };
+      ? { position: s.scrollTop, visible: box.height, total: s.scrollHeight }
+      : { position: s.scrollLeft, visible: box.width, total: s.scrollWidth };
   }
 
   private tabSize(): number {
     const first = this.tabElements[0];
     if (!first) return FALLBACK_TAB_SIZE;
-    return this.vertical ? first.offsetHeight : first.offsetWidth;
+    // The box's own size, which a drag preview's shift leaves alone.
+    const box = first.getBoundingClientRect();
+    return this.vertical ? box.height : box.width;
   }
 
   updateScrollButtons(): void {
@@ -283,11 +323,15 @@ export class TabStrip {
     if (!element) return;
     const { position, visible } = this.axis();
     const start = this.vertical ? element.offsetTop : element.offsetLeft;
-    const size = this.vertical ? element.offsetHeight : element.offsetWidth;
-    const offset = scrollIntoViewOffset(position, visible, start, size);
-    if (offset === position) return;
+    const box = element.getBoundingClientRect();
+    const size = this.vertical ? box.height : box.width;
+    const exact = scrollIntoViewOffset(position, visible, start, size);
+    if (exact === position) return;
+    // The engine keeps whole scroll positions: round towards the side the tab must show at.
+    const offset = exact > position ? Math.ceil(exact) : Math.floor(exact);
     if (this.vertical) this.scroller.scrollTop = offset;
     else this.scroller.scrollLeft = offset;
+    this.updateScrollButtons();
   }
 
   // ---- Dragging ----

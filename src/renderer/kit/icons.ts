@@ -79,8 +79,9 @@ function isIconName(name: string): name is IconName {
   return Object.hasOwn(ICON_PATHS, name);
 }
 
-/** A new line icon: an SVG in the text colour, hidden from assistive technology; an unknown name draws nothing. */
-export function makeIcon(name: string): SVGSVGElement {
+const drawn = new Map<string, SVGSVGElement>();
+
+function drawIcon(name: string): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('fill', 'none');
@@ -97,4 +98,16 @@ export function makeIcon(name: string): SVGSVGElement {
     svg.append(shape);
   }
   return svg;
+}
+
+/** A new line icon: an SVG in the text colour, hidden from assistive technology; an unknown name draws nothing. */
+export function makeIcon(name: string): SVGSVGElement {
+  // Lists draw the same few icons many times: each is drawn once and copied after that.
+  const key = isIconName(name) ? name : '';
+  let model = drawn.get(key);
+  if (model === undefined) {
+    model = drawIcon(key);
+    drawn.set(key, model);
+  }
+  return model.cloneNode(true) as SVGSVGElement;
 }

@@ -66,7 +66,7 @@ describe('the page kit in Chromium', () => {
         return {
           plain: [plain.className, plain.textContent, plain.hasAttribute('class')],
           filled: [filled.className, filled.textContent, filled.children.length],
-          button: [button.type, button.className, extra.className],
+          button: [(button as HTMLButtonElement).type, button.className, extra.className],
           toggle: [toggle.getAttribute('role'), toggle.getAttribute('aria-label'), toggle.getAttribute('aria-checked')],
           group: [group.getAttribute('role'), group.getAttribute('aria-label'), light?.getAttribute('aria-pressed'), dark?.getAttribute('aria-pressed')],
           select: [select.className, select.getAttribute('aria-label'), [...select.options].map((o) => [o.value, o.textContent])],
