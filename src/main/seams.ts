@@ -9,6 +9,7 @@ import type { SessionStore } from './session-store';
 import type { JsonStore } from './store/json-store';
 import type { SettingsStore } from './store/settings-store';
 import { serveInternalPages } from './internal-pages';
+import { applyProxyTo } from './proxy';
 
 // ---- Browsing sessions, page scripts and spell check ----
 
@@ -19,11 +20,12 @@ export function setUpUserAgent(): void {}
 
 /**
  * Will prepare a browsing session (request filter, page scripts, permissions, spell check). For
- * now it only takes the session and lets it answer the internal pages.
+ * now it only takes the session, gives it the proxy setting and lets it answer the internal pages.
  */
 export function setUpBrowsingSession(partition: string = BROWSING_PARTITION): Session {
   const browsingSession = session.fromPartition(partition);
   serveInternalPages(browsingSession);
+  void applyProxyTo(browsingSession);
   return browsingSession;
 }
 
