@@ -31,6 +31,8 @@ import { BlockerLists } from './blocker/block-lists';
 import { PrintController } from './print-controller';
 import { initProxy, useProxyFetch } from './proxy';
 import * as seams from './seams';
+import * as browsingSessions from './browsing-sessions';
+import * as requestFilter from './network/request-filter';
 import { createSessionStore, sessionSnapshot } from './session-store';
 import { attachShortcuts } from './shortcuts';
 import type { SessionStore } from './session-store';
@@ -51,15 +53,15 @@ export const STARTUP_STEPS = {
   vaultForPlatform,
   markDeleted,
   useProxyFetch,
-  setUpUserAgent: seams.setUpUserAgent,
+  setUpUserAgent: browsingSessions.setUpUserAgent,
   registerInternalScheme,
   serveAppPages: (): void => serveAppPages(),
   createJsonStore,
   createSettings,
   removeNetworkTraces: seams.removeNetworkTraces,
-  initSpellCheck: seams.initSpellCheck,
-  copyBundledDictionaries: seams.copyBundledDictionaries,
-  applySpellCheck: seams.applySpellCheck,
+  initSpellCheck: browsingSessions.initSpellCheck,
+  copyBundledDictionaries: browsingSessions.copyBundledDictionaries,
+  applySpellCheck: browsingSessions.applySpellCheck,
   initFingerprint: (settings: SettingsStore): void => initFingerprint(settings),
   removeFingerprintScript,
   initProxy,
@@ -72,14 +74,14 @@ export const STARTUP_STEPS = {
   createBookmarks,
   createFavicons,
   setUpInternalPages,
-  blockedPage: seams.blockedPage,
-  httpsFailure: seams.httpsFailure,
-  takeHttpsFailure: seams.takeHttpsFailure,
-  allowHttp: seams.allowHttp,
+  blockedPage: requestFilter.blockedPage,
+  httpsFailure: requestFilter.httpsFailure,
+  takeHttpsFailure: requestFilter.takeHttpsFailure,
+  allowHttp: requestFilter.allowHttp,
   applyPrivacySettings: seams.applyPrivacySettings,
-  initRequestFilter: seams.initRequestFilter,
+  initRequestFilter: requestFilter.initRequestFilter,
   initConnectEarly: seams.initConnectEarly,
-  setUpBrowsingSession: seams.setUpBrowsingSession,
+  setUpBrowsingSession: browsingSessions.setUpBrowsingSession,
   makeDownloads: (...args: ConstructorParameters<typeof Downloads>): Downloads => new Downloads(...args),
   makePermissions: (...args: ConstructorParameters<typeof seams.Permissions>): seams.Permissions =>
     new seams.Permissions(...args),
@@ -96,7 +98,7 @@ export const STARTUP_STEPS = {
   mainWindows: (): readonly MainWindow[] => mainWindows,
   closeSecondaryWindows,
   openSecondaryWindow,
-  clearPrivateSession: seams.clearPrivateSession,
+  clearPrivateSession: browsingSessions.clearPrivateSession,
   attachShortcuts,
   attachContextMenu,
   selectTabForExtension: (page: WebContents): void => TabManager.selectForExtension(page),
@@ -466,7 +468,7 @@ async function runReadySequence(): Promise<void> {
   steps.applyPrivacySettings(settings);
   steps.initRequestFilter(settings, store);
   steps.initConnectEarly(settings);
-  const browsingSession = steps.setUpBrowsingSession(seams.BROWSING_PARTITION);
+  const browsingSession = steps.setUpBrowsingSession(browsingSessions.BROWSING_PARTITION);
   const downloads = steps.makeDownloads(store, settings);
   const permissions = steps.makePermissions(store, settings, () => {
     if (context === undefined) throw new Error(NOT_READY);

@@ -1,17 +1,26 @@
 // Velmora's own reader of the Public Suffix List: tells a host's site (its
 // registrable domain: the public suffix with one more label) for the
-// third-party cookie rule. The list is parsed once per run; a lookup is a few
-// set lookups over the host's last labels.
+// third-party cookie rule. The list is parsed once per run. A lookup runs on
+// every request, so it makes no text: the host is hashed from its end, one
+// character at a time, and at each label's start the hash so far is that
+// suffix's hash, which finds the rules that may match it.
 
 /** A reader over one copy of the list. */
 export interface PublicSuffixList {
   /** The site of a host name: its registrable domain, or the host itself when it has none. */
   getSite(host: string): string;
+  /**
+   * Where the site of a host name already in the engine's form (lower case, no final dot)
+   * starts in it: its site is `host.slice(siteStart(host))`. Makes no text.
+   */
+  siteStart(host: string): number;
 }
 
 // Any character outside ASCII: such a name has a punycode (xn--) form besides.
 const NON_ASCII = /[^\u0000-\u007f]/;
 const IPV4 = /^\d+\.\d+\.\d+\.\d+$/;
+const DOT = 46;
+const COLON = 58;
 
 /**
  * The ASCII (punycode) form of an international name, by the URL standard, or
@@ -37,6 +46,46 @@ function asciiRule(rule: string): string | null {
   return ascii === null || ascii === name ? null : prefix + ascii;
 }
 
+// The hash of a text read from its end; kept within a small integer so that lookups by it
+// never box a number.
+const HASH_START = 0x811c9dc5 | 0;
+const hashStep = (hash: number, code: number): number => Math.imul(hash ^ code, 0x01000193);
+const hashKey = (hash: number): number => hash & 0x3fffffff;
+
+function hashOf(text: string): number {
+  let hash = HASH_START;
+  for (let i = text.length - 1; i >= 0; i--) hash = hashStep(hash, text.charCodeAt(i));
+  return hash;
+}
+
+/** Rules of one kind (plain, wildcard or exception), found by the hash of the name they stand on. */
+class RuleTable {
+  private readonly byHash = new Map<number, string[]>();
+
+  add(name: string): void {
+    const key = hashKey(hashOf(name));
+    const names = this.byHash.get(key);
+    if (names === undefined) this.byHash.set(key, [name]);
+    else if (!names.includes(name)) names.push(name);
+  }
+
+  /** Whether a rule stands on exactly `host[start, end)`, given that range's hash. */
+  has(host: string, start: number, end: number, hash: number): boolean {
+    const names = this.byHash.get(hashKey(hash));
+    if (names === undefined) return false;
+    const length = end - start;
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i] as string;
+      if (name.length === length && host.startsWith(name, start)) return true;
+    }
+    return false;
+  }
+}
+
+// Where each suffix of the host being looked up starts, and its hash; reused by every lookup.
+// starts[k] is where the suffix of k labels begins (starts[0] is the end).
+const MAX_LABELS = 128;
+
 /**
  * Reads the list's text: one rule per line (plain, wildcard `*.` or exception
  * `!`), anything after white space ignored, `//` lines and blank lines skipped.
@@ -44,10 +93,16 @@ function asciiRule(rule: string): string | null {
  * gives international host names in that form.
  */
 export function createPsl(text: string): PublicSuffixList {
-  const rules = new Set<string>();
+  const plain = new RuleTable();
+  const wildcards = new RuleTable();
+  const exceptions = new RuleTable();
+  let anyLabelWild = false;
   let longest = 0;
   const keep = (rule: string): void => {
-    rules.add(rule);
+    if (rule.startsWith('!')) exceptions.add(rule.slice(1));
+    else if (rule === '*') anyLabelWild = true;
+    else if (rule.startsWith('*.')) wildcards.add(rule.slice(2));
+    else plain.add(rule);
     if (rule.length > longest) longest = rule.length;
   };
   const unicodeRules: string[] = [];
@@ -74,46 +129,70 @@ export function createPsl(text: string): PublicSuffixList {
     }
   };
 
+  const starts = new Int32Array(MAX_LABELS + 2);
+  const hashes = new Int32Array(MAX_LABELS + 2);
+
+  const siteStart = (name: string): number => {
+    const end = name.length;
+    if (end === 0 || name.indexOf(':') >= 0) return 0;
+    if (!asciiFormsKept && name.includes('xn--')) keepAsciiForms();
+
+    // Suffixes longer than the longest rule can match none, so only those no
+    // longer are candidates, plus one for the wildcard rules (whose `*.` stands
+    // for a label), plus one more label for the site itself.
+    starts[0] = end;
+    hashes[0] = HASH_START;
+    let labels = 0;
+    let fitting = 0;
+    let digitsOnly = true;
+    let dots = 0;
+    let hash = HASH_START;
+    for (let i = end - 1; ; i--) {
+      const code = i < 0 ? DOT : name.charCodeAt(i);
+      if (code === DOT) {
+        labels++;
+        starts[labels] = i + 1;
+        hashes[labels] = hash;
+        if (end - (i + 1) <= longest) fitting = labels;
+        if (i < 0 || labels > fitting + 1 || labels > MAX_LABELS) break;
+        dots++;
+        if (starts[labels - 1] === i + 1) digitsOnly = false;
+      } else {
+        if (code < 48 || code > 57) digitsOnly = false;
+        if (code === COLON) return 0;
+      }
+      hash = hashStep(hash, code);
+    }
+    // Four runs of digits joined by dots: an IPv4 address is its own site.
+    if (digitsOnly && dots === 3 && labels === 4 && IPV4.test(name)) return 0;
+
+    const topLength = Math.min(fitting + 1, labels);
+    for (let k = topLength; k >= 1; k--) {
+      if (exceptions.has(name, starts[k] as number, end, hashes[k] as number)) return starts[k] as number;
+    }
+    let publicLength = 1;
+    for (let k = topLength; k >= 1; k--) {
+      const start = starts[k] as number;
+      const wild = k === 1 ? anyLabelWild : wildcards.has(name, starts[k - 1] as number, end, hashes[k - 1] as number);
+      if (wild || plain.has(name, start, end, hashes[k] as number)) {
+        publicLength = k;
+        break;
+      }
+    }
+    // The whole walk stopped early only for hosts with more labels than it looked at.
+    if (publicLength + 1 <= labels) return starts[publicLength + 1] as number;
+    return 0;
+  };
+
   return {
+    siteStart,
     getSite(host: string): string {
       let name = host.toLowerCase();
       if (name.endsWith('.')) name = name.slice(0, -1);
       if (NON_ASCII.test(name)) name = asciiName(name) ?? name;
       if (name.includes(':') || IPV4.test(name)) return name;
-      if (!asciiFormsKept && name.includes('xn--')) keepAsciiForms();
-
-      // starts[k] is where the suffix of k labels begins (starts[0] is the end).
-      // Suffixes longer than the longest rule can match none, so only those no
-      // longer are candidates, plus one for the wildcard rules (whose `*.` stands
-      // for a label), plus one more label for the site itself.
-      const starts: number[] = [name.length];
-      let fitting = 0;
-      for (let end = name.length; ; ) {
-        const dot = end === 0 ? -1 : name.lastIndexOf('.', end - 1);
-        starts.push(dot + 1);
-        const labels = starts.length - 1;
-        if (name.length - (dot + 1) <= longest) fitting = labels;
-        if (dot < 0 || labels > fitting + 1) break;
-        end = dot;
-      }
-      const labelsFound = starts.length - 1;
-      const topLength = Math.min(fitting + 1, labelsFound);
-      const suffix = (k: number): string => name.slice(starts[k] ?? 0);
-
-      for (let k = topLength; k >= 1; k--) {
-        const candidate = suffix(k);
-        if (rules.has(`!${candidate}`)) return candidate;
-      }
-
-      let publicLength = 1;
-      for (let k = topLength; k >= 1; k--) {
-        const wildcard = k === 1 ? '*' : `*.${suffix(k - 1)}`;
-        if (rules.has(suffix(k)) || rules.has(wildcard)) {
-          publicLength = k;
-          break;
-        }
-      }
-      return labelsFound > publicLength ? suffix(publicLength + 1) : name;
+      const start = siteStart(name);
+      return start === 0 ? name : name.slice(start);
     },
   };
 }

@@ -459,7 +459,8 @@ describe('hand-over and open requests', () => {
     first.window.focus();
     control.startSecondInstance(['/opt/velmora', '--x', 'https://a.test/', 'http://b.test/']);
     await allShown(h);
-    expect(tabUrls(first)).toEqual(['about:blank', 'https://a.test/', 'http://b.test/']);
+    // HTTPS-Only (on by default) loads the plain address over https.
+    expect(tabUrls(first)).toEqual(['about:blank', 'https://a.test/', 'https://b.test/']);
     expect(activeTab(first)).toBe(2);
     expect(tabUrls(second)).toEqual(['about:blank']);
 

@@ -24,6 +24,11 @@ export interface DecisionInput {
   readonly paused: readonly string[];
   /** The current combined table, or none before the first one is built. */
   readonly matcher: BlockerMatcher | null | undefined;
+  /**
+   * The address's host name when the caller already has it as the address parser gives it,
+   * so the address is not parsed a second time.
+   */
+  readonly host?: string;
 }
 
 const SKIP: FilterDecision = Object.freeze({ action: 'skip' });
@@ -74,12 +79,16 @@ export function decide(input: DecisionInput): FilterDecision {
   if (input.topHost !== '' && input.paused.includes(input.topHost)) return SKIP;
 
   let host: string;
-  try {
-    const parsed = new URL(input.url);
-    if (NEVER_BLOCKED_PROTOCOLS.has(parsed.protocol)) return SKIP;
-    host = parsed.hostname;
-  } catch {
-    return SKIP;
+  if (input.host !== undefined) {
+    host = input.host;
+  } else {
+    try {
+      const parsed = new URL(input.url);
+      if (NEVER_BLOCKED_PROTOCOLS.has(parsed.protocol)) return SKIP;
+      host = parsed.hostname;
+    } catch {
+      return SKIP;
+    }
   }
   if (host === '') return SKIP;
 
