@@ -9,7 +9,7 @@ import { app, session, webContents } from 'electron';
 import type { Session } from 'electron';
 import { serveInternalPages } from './internal-pages';
 import { attachRequestFilter } from './network/request-filter';
-import { applyProxyTo } from './proxy';
+import { applyProxyTo, forgetProxySession } from './proxy';
 import type { SettingsStore } from './store/settings-store';
 import { chromeAcceptLanguages, cleanUserAgent } from '../shared/user-agent';
 
@@ -155,14 +155,15 @@ function clearPart(what: string, clear: () => Promise<void>): void {
 }
 
 /**
- * Forgets a private session once no window uses it: at once it leaves the sessions in use and
- * the registry; once every one of its pages is destroyed (a page still closing could store a
+ * Forgets a private session once no window uses it: at once it leaves the sessions in use, the
+ * registry and the proxy's sessions; once every one of its pages is destroyed (a page still closing could store a
  * cookie after a clearing), its data, cache, sign-ins and looked-up addresses are cleared.
  */
 export function clearPrivateSession(browsingSession: Session): void {
   const at = browsingSessions.indexOf(browsingSession);
   if (at >= 0) browsingSessions.splice(at, 1);
   untrackSession(browsingSession);
+  forgetProxySession(browsingSession);
 
   const clearAll = (): void => {
     clearPart('data', () => browsingSession.clearData());

@@ -86,6 +86,11 @@ export async function applyProxyTo(target: Session): Promise<void> {
   await applyTo(target, currentProxy());
 }
 
+/** A private session that was forgotten gets no later change of the setting. */
+export function forgetProxySession(target: Session): void {
+  browsingSessions.delete(target);
+}
+
 async function applyTo(target: Session, proxy: ProxySettings): Promise<void> {
   try {
     await target.setProxy(runtimeProxyConfig(proxy));

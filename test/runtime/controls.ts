@@ -326,12 +326,17 @@ export function requestFromPage(
 }
 
 /** A request the engine makes without a page (a service worker's), through a session. */
-export function requestWithoutPage(target: object, url: string, options: { resourceType?: ResourceType; method?: string; headers?: Record<string, string> } = {}): Promise<RequestOutcome> {
+export function requestWithoutPage(
+  target: object,
+  url: string,
+  options: { resourceType?: ResourceType; method?: string; headers?: Record<string, string>; initiatorOrigin?: string } = {},
+): Promise<RequestOutcome> {
   return sendRequest(sessionOf(target), {
     url,
     method: options.method ?? 'GET',
     headers: { ...(options.headers ?? {}) },
     resourceType: options.resourceType ?? 'other',
+    ...(options.initiatorOrigin !== undefined ? { initiatorOrigin: options.initiatorOrigin } : {}),
   });
 }
 

@@ -10,6 +10,7 @@ import { RouteError, routeFetch, type LoginAnswer, type ProxyAuthInfo } from './
 import { ids, nodeFetch } from './state';
 import type { WebContents, WebFrame } from './web-contents';
 import type { HookName } from './web-request';
+import { standInSite } from './request-cookies';
 
 export type ResourceType =
   | 'mainFrame' | 'subFrame' | 'stylesheet' | 'script' | 'image' | 'font' | 'object' | 'xhr'
@@ -26,6 +27,8 @@ export interface RequestSpec {
   frame?: WebFrame | null;
   /** Skips the session's protocol handlers for http, https and file (net.fetch's bypassCustomProtocolHandlers). */
   bypassCustomProtocolHandlers?: boolean;
+  /** The origin that started a request without a page (a worker's own origin). */
+  initiatorOrigin?: string;
   /** Asked before each redirect is followed; false stops the request as aborted. */
   onRedirect?: (from: string, to: string, statusCode: number) => boolean;
   /** Stops the request (and a streaming body) as aborted. */
@@ -36,6 +39,21 @@ export interface RequestSpec {
   onProxyLogin?: (info: ProxyAuthInfo) => Promise<LoginAnswer>;
   /** Sends the session's cookies for the address. */
   sendCookies?: boolean;
+}
+
+/** Whether a page's request for a part of itself goes to another site than the page's. */
+function isCrossSite(spec: RequestSpec, url: string): boolean {
+  if (!spec.contents || spec.resourceType === 'mainFrame') return false;
+  let pageHost: string;
+  let requestHost: string;
+  try {
+    const top = spec.frame?.top?.url ?? spec.contents.getURL();
+    pageHost = new URL(top).hostname;
+    requestHost = new URL(url).hostname;
+  } catch {
+    return true;
+  }
+  return standInSite(pageHost) !== standInSite(requestHost);
 }
 
 export type RequestOutcome =
@@ -55,6 +73,7 @@ export const NET_ERRORS = {
   ERR_INVALID_URL: -300,
   ERR_UNKNOWN_URL_SCHEME: -302,
   ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_UNSAFE_REDIRECT: -311,
   ERR_CERT_AUTHORITY_INVALID: -202,
   ERR_UNSAFE_PORT: -312,
   ERR_TUNNEL_CONNECTION_FAILED: -111,
@@ -67,6 +86,10 @@ export const NET_ERRORS = {
 type NetErrorName = keyof typeof NET_ERRORS;
 
 const MAX_REDIRECTS = 20;
+
+// Schemes a web address may not redirect to, by a server or by a hook: only custom schemes and
+// web addresses are safe targets.
+const UNSAFE_REDIRECT_TARGETS = new Set(['file', 'data', 'blob', 'about', 'filesystem']);
 
 const MIME_TYPES = new Map<string, string>([
   ['.html', 'text/html'], ['.htm', 'text/html'], ['.js', 'text/javascript'], ['.mjs', 'text/javascript'],
@@ -194,6 +217,9 @@ export async function sendRequest(session: Session, spec: RequestSpec): Promise<
       base['webContents'] = spec.contents;
     }
     if (spec.frame !== undefined) base['frame'] = spec.frame;
+    // The origin that started the request: the frame's, for the parts a page asks for.
+    if (spec.frame && spec.resourceType !== 'mainFrame') base['initiatorOrigin'] = spec.frame.origin;
+    else if (spec.initiatorOrigin !== undefined) base['initiatorOrigin'] = spec.initiatorOrigin;
     return base;
   };
 
@@ -215,6 +241,7 @@ export async function sendRequest(session: Session, spec: RequestSpec): Promise<
       if (answer['cancel'] === true) return fail('ERR_BLOCKED_BY_CLIENT', true);
       const redirectURL = answer['redirectURL'];
       if (typeof redirectURL === 'string' && redirectURL !== url) {
+        if (isHttp && UNSAFE_REDIRECT_TARGETS.has(schemeOf(redirectURL))) return fail('ERR_UNSAFE_REDIRECT', true);
         if (!follow(307, 'Internal Redirect', redirectURL, {})) return fail('ERR_ABORTED', true);
         continue;
       }
@@ -233,23 +260,31 @@ export async function sendRequest(session: Session, spec: RequestSpec): Promise<
       if (!(response instanceof Response)) return fail('ERR_FAILED', hooked);
       answer = await fromResponse(response);
     } else if (isHttp) {
-      const sendAnswer = await hooks.ask('onBeforeSendHeaders', { ...details(), requestHeaders: { ...headers } });
+      // A page's requests carry the session's cookies for the address, as the engine adds them.
+      const crossSite = isCrossSite(spec, url);
+      const cookie = spec.contents ? session.cookies.requestHeader(url, crossSite) : null;
+      const outgoing = { ...headers };
+      if (cookie !== null && !Object.keys(outgoing).some((name) => name.toLowerCase() === 'cookie')) outgoing['Cookie'] = cookie;
+      const sendAnswer = await hooks.ask('onBeforeSendHeaders', { ...details(), requestHeaders: outgoing });
       if (sendAnswer['cancel'] === true) return fail('ERR_BLOCKED_BY_CLIENT', true);
       const changed = sendAnswer['requestHeaders'];
-      if (changed && typeof changed === 'object') headers = flatHeaders(changed as Record<string, string | string[]>);
-      hooks.notify('onSendHeaders', { ...details(), requestHeaders: { ...headers } });
+      let sent = changed && typeof changed === 'object' ? flatHeaders(changed as Record<string, string | string[]>) : outgoing;
+      hooks.notify('onSendHeaders', { ...details(), requestHeaders: { ...sent } });
+      // What the hooks set stays for the next hop of a redirect; the cookies are looked up anew.
+      headers = { ...sent };
+      if (cookie !== null && headers['Cookie'] === cookie) delete headers['Cookie'];
       let response: Response;
       try {
-        const init: RequestInit = { method, headers, redirect: 'manual' };
+        const init: RequestInit = { method, headers: sent, redirect: 'manual' };
         if (spec.signal) init.signal = spec.signal;
         if (body !== null && method !== 'GET' && method !== 'HEAD') init.body = typeof body === 'string' ? body : new Uint8Array(body);
         if (spec.sendCookies) {
           const cookies = await session.cookies.get({ url });
-          if (cookies.length > 0) headers = { ...headers, Cookie: cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ') };
-          init.headers = headers;
+          if (cookies.length > 0) sent = { ...sent, Cookie: cookies.map((stored) => `${stored.name}=${stored.value}`).join('; ') };
+          init.headers = sent;
         }
         response = await routeFetch(session.proxyConfig, url, {
-          method, headers, body: body === null ? null : Buffer.from(body), ...(spec.signal ? { signal: spec.signal } : {}),
+          method, headers: sent, body: body === null ? null : Buffer.from(body), ...(spec.signal ? { signal: spec.signal } : {}),
           login: (info) => askProxyLogin(spec, url, info),
         }, init);
       } catch (error) {
@@ -271,6 +306,10 @@ export async function sendRequest(session: Session, spec: RequestSpec): Promise<
         const code = Number(statusLine.split(' ')[1]);
         if (Number.isInteger(code)) answer.statusCode = code;
         answer.statusText = statusLine.split(' ').slice(2).join(' ');
+      }
+      if (spec.contents) {
+        const lines = Object.entries(answer.headers).filter(([name]) => name.toLowerCase() === 'set-cookie').flatMap(([, values]) => values);
+        session.cookies.storeFromAnswer(url, lines, crossSite);
       }
     } else if (scheme === 'file') {
       let path: string;
@@ -301,6 +340,7 @@ export async function sendRequest(session: Session, spec: RequestSpec): Promise<
       } catch {
         return fail('ERR_INVALID_URL', hooked);
       }
+      if (isHttp && UNSAFE_REDIRECT_TARGETS.has(schemeOf(target))) return fail('ERR_UNSAFE_REDIRECT', hooked);
       if (!follow(answer.statusCode, answer.statusText, target, answer.headers)) return fail('ERR_ABORTED', hooked);
       if (answer.statusCode === 303 || ((answer.statusCode === 301 || answer.statusCode === 302) && method === 'POST')) {
         if (method !== 'HEAD') method = 'GET';

@@ -6,6 +6,7 @@ import { isAbsolute, join } from 'node:path';
 import { app } from './app';
 import { makeEvent } from './event';
 import { Extensions } from './extensions';
+import { cookieHeaderFor, readSetCookie } from './request-cookies';
 import { sendRequest, type ResourceType } from './network';
 import { copyAcrossProcesses, lifecycle, onReset } from './state';
 import type { WebContents } from './web-contents';
@@ -130,6 +131,23 @@ export class Cookies extends EventEmitter {
 
   flushStore(): Promise<void> {
     return Promise.resolve();
+  }
+
+  /** The `Cookie` header a page's request to the address carries, or null. */
+  requestHeader(url: string, crossSite: boolean): string | null {
+    return cookieHeaderFor(this.jar, url, crossSite, Date.now());
+  }
+
+  /** Stores what the answer's `Set-Cookie` lines set, as the engine would accept them. */
+  storeFromAnswer(url: string, lines: readonly string[], crossSite: boolean): void {
+    const now = Date.now();
+    for (const line of lines) {
+      const details = readSetCookie(line, url, crossSite, now);
+      if (details === null) continue;
+      const expiry = details['expirationDate'];
+      if (typeof expiry === 'number' && expiry * 1000 <= now) void this.remove(url, String(details['name']));
+      else void this.set(details);
+    }
   }
 
   clear(): void {
