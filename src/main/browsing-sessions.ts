@@ -25,9 +25,13 @@ export const TAB_SCRIPT_ID = 'velmora-tab';
 /** Where the engine is told to download missing dictionaries: the loopback discard port, nowhere. */
 export const NOWHERE_DICTIONARY_URL = 'http://127.0.0.1:9/';
 
-/** A page script the settings want: its file and, optionally, address patterns to leave out. */
+/**
+ * A page script the settings want: its file, optionally the address patterns it runs in (every
+ * http and https frame unless given) and those it leaves out.
+ */
 export interface PageScript {
   readonly filePath: string;
+  readonly matches?: readonly string[];
   readonly excludeMatches?: readonly string[];
 }
 
@@ -77,9 +81,25 @@ export function browsingSessionList(): Session[] {
   return [...browsingSessions];
 }
 
-/** Registers one page script on a session as a frame script under its id, and notes it there. */
+/**
+ * Registers a frame script: it runs in every frame whose address matches its patterns, sub-frames
+ * included, and in blank frames such a frame creates, matched by their creator's origin.
+ */
+function registerFrameScript(browsingSession: Session, id: string, script: PageScript): void {
+  const excludeMatches = script.excludeMatches ?? [];
+  browsingSession.registerPreloadScript({
+    type: 'frame',
+    id,
+    filePath: script.filePath,
+    matches: [...(script.matches ?? WEB_FRAME_MATCHES)],
+    matchOriginAsFallback: true,
+    ...(excludeMatches.length > 0 ? { excludeMatches: [...excludeMatches] } : {}),
+  });
+}
+
+/** Registers one page script on a session under its id, and notes it there. */
 export function register(browsingSession: Session, id: string, script: PageScript): void {
-  browsingSession.registerPreloadScript({ type: 'frame', id, filePath: script.filePath });
+  registerFrameScript(browsingSession, id, script);
   tracked.get(browsingSession)?.add(id);
 }
 
@@ -107,7 +127,12 @@ export function untrackSession(browsingSession: Session): void {
  */
 export function setPageScript(id: string, script: PageScript | null): void {
   if (script === null) wanted.delete(id);
-  else wanted.set(id, { filePath: script.filePath, ...(script.excludeMatches ? { excludeMatches: [...script.excludeMatches] } : {}) });
+  else
+    wanted.set(id, {
+      filePath: script.filePath,
+      ...(script.matches ? { matches: [...script.matches] } : {}),
+      ...(script.excludeMatches ? { excludeMatches: [...script.excludeMatches] } : {}),
+    });
   for (const [browsingSession, ids] of tracked) {
     try {
       if (ids.delete(id)) browsingSession.unregisterPreloadScript(id);
@@ -133,7 +158,7 @@ export function setUpBrowsingSession(partition: string = BROWSING_PARTITION): Se
   if (!browsingSessions.includes(browsingSession)) browsingSessions.push(browsingSession);
   browsingSession.setUserAgent(userAgentInUse(), acceptLanguages());
   if (!browsingSession.getPreloadScripts().some((script) => script.id === TAB_SCRIPT_ID)) {
-    browsingSession.registerPreloadScript({ type: 'frame', id: TAB_SCRIPT_ID, filePath: pageScriptPath('tab') });
+    registerFrameScript(browsingSession, TAB_SCRIPT_ID, { filePath: pageScriptPath('tab') });
   }
   trackSession(browsingSession);
   applySpellCheck(browsingSession);

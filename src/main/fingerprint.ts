@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from 'electron';
+import { setPageScript } from './browsing-sessions';
 import type { SettingsStore } from './store/settings-store';
 
 /** The page-script id of the noise. */
@@ -33,15 +34,6 @@ export interface NoiseRegistration {
   filePath: string;
   matches?: string[];
   excludeMatches?: string[];
-}
-
-/**
- * Seam until the page-script registry is on main: turns one page script on, replaces it, or turns
- * it off (null) in every browsing session.
- */
-export function setPageScript(id: string, script: NoiseRegistration | null): void {
-  void id;
-  void script;
 }
 
 /** The shipped template, among the program's page scripts. */

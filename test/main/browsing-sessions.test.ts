@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, session, WebContentsView } from 'electron';
 import type { Session } from 'electron';
-import { emitReady, requestHookLog, sessionCalls, setPackaged, setPlatform, setResourcesPath } from '../runtime/control';
+import { emitReady, frameScriptsFor, requestHookLog, sessionCalls, setPackaged, setPlatform, setResourcesPath } from '../runtime/control';
 import { createSettings } from '../../src/main/store/settings-store';
 import type { SettingsStore } from '../../src/main/store/settings-store';
 import { memoryStore } from './main-window-fixture';
@@ -40,9 +40,10 @@ describe('preparing a browsing session', () => {
     expect(prepared.getUserAgent()).toMatch(/ Chrome\/\d+\.0\.0\.0 /);
     expect(runtimeAgent).toMatch(/Electron\//);
     expect(languagesOf(prepared)).toBe('en-US,en');
+    const webFrames = { type: 'frame', matches: ['http://*/*', 'https://*/*'], matchOriginAsFallback: true };
     expect(prepared.getPreloadScripts()).toEqual([
-      { type: 'frame', id: 'velmora-tab', filePath: sessions.pageScriptPath('tab') },
-      { type: 'frame', id: 'velmora-screen-size', filePath: '/app/screen-size.js' },
+      { ...webFrames, id: 'velmora-tab', filePath: sessions.pageScriptPath('tab') },
+      { ...webFrames, id: 'velmora-screen-size', filePath: '/app/screen-size.js' },
     ]);
     expect(sessionCalls(prepared, 'setSpellCheckerDictionaryDownloadURL').map((call) => call.args)).toEqual([['http://127.0.0.1:9/']]);
     expect(prepared.protocol.isProtocolHandled('velmora')).toBe(true);
@@ -67,6 +68,19 @@ describe('the page-script registry', () => {
     expect(ids(normal)).toEqual(['velmora-tab', 'velmora-privacy-control']);
     const later = sessions.setUpBrowsingSession('private-1');
     expect(ids(later)).toEqual(['velmora-tab', 'velmora-privacy-control']);
+  });
+
+  it('runs its scripts in web frames and the blank frames they make, never in the internal pages or left-out sites', () => {
+    const normal = sessions.setUpBrowsingSession();
+    sessions.setPageScript('velmora-fingerprint', { filePath: '/profile/noise.js', excludeMatches: ['*://*.quiet.test/*'] });
+    sessions.setPageScript('velmora-fingerprint-sites', { filePath: '/profile/noise.js', matches: ['*://loud.test/*'] });
+    const scripts = normal.getPreloadScripts() as Parameters<typeof frameScriptsFor>[0];
+    expect(frameScriptsFor(scripts, 'https://news.test/a')).toEqual(['velmora-tab', 'velmora-fingerprint']);
+    expect(frameScriptsFor(scripts, 'about:blank', 'http://news.test')).toEqual(['velmora-tab', 'velmora-fingerprint']);
+    expect(frameScriptsFor(scripts, 'https://www.quiet.test/')).toEqual(['velmora-tab']);
+    expect(frameScriptsFor(scripts, 'https://loud.test/')).toEqual(['velmora-tab', 'velmora-fingerprint', 'velmora-fingerprint-sites']);
+    expect(frameScriptsFor(scripts, 'velmora://blocked/?id=1')).toEqual([]);
+    expect(frameScriptsFor(scripts, 'file:///tmp/a.html')).toEqual([]);
   });
 
   it('replaces a script turned on again, leaving one registration per session, and turns it off everywhere', () => {

@@ -10,7 +10,7 @@ import { cookieHeaderFor, readSetCookie } from './request-cookies';
 import { sendRequest, type ResourceType } from './network';
 import { copyAcrossProcesses, lifecycle, onReset } from './state';
 import type { WebContents } from './web-contents';
-import { WebRequest } from './web-request';
+import { WebRequest, parseUrlPattern } from './web-request';
 import { startDownload } from './download';
 
 export type ProtocolHandler = (request: Request) => Response | Promise<Response>;
@@ -29,6 +29,25 @@ export interface PreloadScript {
   includeGlobs?: string[];
   excludeGlobs?: string[];
   matchOriginAsFallback?: boolean;
+}
+
+/**
+ * A page script's address filters as the runtime checks them: pattern lists may not be empty, each
+ * match pattern must read, and with the creator-origin fallback every `matches` path must be "/*".
+ */
+function checkScriptFilters(script: Partial<PreloadScript>): void {
+  for (const key of ['matches', 'excludeMatches', 'includeGlobs', 'excludeGlobs'] as const) {
+    const list = script[key];
+    if (list !== undefined && (!Array.isArray(list) || list.length === 0)) throw new TypeError(`Preload script ${key} must not be empty`);
+  }
+  for (const pattern of [...(script.matches ?? []), ...(script.excludeMatches ?? [])]) parseUrlPattern(pattern);
+  if (script.matchOriginAsFallback === true) {
+    for (const pattern of script.matches ?? []) {
+      if (pattern !== '<all_urls>' && !/^[^:]+:\/\/[^/]*\/\*$/.test(pattern)) {
+        throw new TypeError(`The path of a match pattern must be '/*' with matchOriginAsFallback: ${pattern}`);
+      }
+    }
+  }
 }
 
 export interface Cookie {
@@ -225,6 +244,7 @@ export class Session extends EventEmitter {
     if (typeof script.filePath !== 'string' || !isAbsolute(script.filePath)) {
       throw new TypeError('Preload script filePath must be an absolute path');
     }
+    checkScriptFilters(script);
     const id = script.id ?? randomUUID();
     if (this.preloadScripts.some((existing) => existing.id === id)) {
       throw new Error(`Cannot register preload script with existing ID '${id}'`);
