@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { app, safeStorage, session } from 'electron';
+import { app, protocol, safeStorage, session } from 'electron';
 import type { AuthInfo, WebContents } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as control from '../runtime/control';
@@ -309,6 +309,31 @@ describe('sign-in requests of pages', () => {
     await window.webContents.loadURL(target.url('/page'));
     expect(window.webContents.getTitle()).toBe('through');
     expect(server.carried).toEqual([target.url('/page')]);
+  });
+});
+
+describe('a tab through a proxy that refuses the sign-in', () => {
+  it('answers once, cancels the second ask, and the error page names the refused sign-in', async () => {
+    const server = await started(startHttpProxy('ann:right'));
+    const page = (title: string): Response => new Response(`<title>${title}</title>`, { headers: { 'content-type': 'text/html' } });
+    protocol.handle('velmora-app', () => page('app page'));
+    const browsing = session.fromPartition('persist:velmora');
+    browsing.protocol.handle('velmora', () => page('internal page'));
+    await proxy.applyProxyTo(browsing);
+    useProxy({ port: server.port, username: 'ann', passwordEncrypted: encrypted('wrong') });
+    await control.settle();
+    // The window's tab manager must read this run's proxy module.
+    const { closeAllWindows, openWindow } = await import('./main-window-fixture');
+    const { main } = openWindow(browsing, { settings });
+    try {
+      const tab = main.tabs.open('https://site.example/account');
+      await vi.waitFor(() => expect(tab.webContents.getURL()).toMatch(/^velmora:\/\/proxy-error\//));
+      expect(new URL(tab.webContents.getURL()).searchParams.get('reason')).toBe('auth');
+      expect(server.signIns).toEqual(['', 'ann:wrong']);
+      expect(proxy.takeProxySignInFailure(tab.webContents.id)).toBe(false);
+    } finally {
+      closeAllWindows();
+    }
   });
 });
 
