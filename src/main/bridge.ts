@@ -4,23 +4,23 @@
 // and a call that fails them does nothing and gets its neutral answer. The handlers themselves
 // come from the features behind the calls through `BRIDGE_HANDLERS`; a call without one answers
 // its neutral answer.
-import { BrowserWindow, ipcMain } from 'electron';
+import { ipcMain } from 'electron';
 import type { IpcMainInvokeEvent, WebContents } from 'electron';
 import type { AppContext } from './app-context';
 import { isTrustedSender } from './app-scheme';
 import type { SenderFrame } from './app-scheme';
 import { MainWindow } from './main-window';
 import { secondaryWindow } from './windows/secondary-windows';
+import { SETTINGS_CALLS, pushSettings } from './bridge-calls/settings-calls';
+import { WINDOW_CALLS } from './bridge-calls/window-calls';
 import {
   BRIDGE_CALLS,
   checkArguments,
   neutralAnswer,
-  pushChannel,
   type BridgeArgs,
   type BridgeCallEntry,
   type BridgeCallName,
   type BridgeSender,
-  type BridgeSubscriptionName,
 } from '../shared/bridge-table';
 
 /** Which of a browser window's own pages sent a call. */
@@ -51,10 +51,10 @@ export type BridgeWatcher = (context: AppContext) => void;
  * The handlers of the calls, filled by the features behind them (windows, tabs and settings;
  * protection, data and tools). Until a call's handler is here, it answers its neutral answer.
  */
-export const BRIDGE_HANDLERS: BridgeHandlers = {};
+export const BRIDGE_HANDLERS: BridgeHandlers = { ...WINDOW_CALLS, ...SETTINGS_CALLS };
 
 /** The service pushes `registerBridge` starts, filled with the handlers. */
-export const BRIDGE_WATCHERS: readonly BridgeWatcher[] = [];
+export const BRIDGE_WATCHERS: readonly BridgeWatcher[] = [pushSettings];
 
 /** What a call's listener is given: the message's event and its arguments as they came. */
 export type BridgeListener = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
@@ -149,19 +149,4 @@ export function registerBridge(
   for (const watch of watchers) watch(context);
 }
 
-/**
- * Pushes a message to one page, unless there is no page or it is gone; true when it was sent.
- * The payload's items arrive as the listener's arguments.
- */
-export function pushToPage(page: WebContents | null | undefined, subscription: BridgeSubscriptionName, ...payload: unknown[]): boolean {
-  if (page === null || page === undefined || page.isDestroyed()) return false;
-  page.send(pushChannel(subscription), ...payload);
-  return true;
-}
-
-/** The window a dialog of the call stands over: the native window that holds the calling page, if any. */
-export function dialogParent(caller: BridgeCaller): BrowserWindow | null {
-  if (caller.window !== null && !caller.window.window.isDestroyed()) return caller.window.window;
-  if (caller.page.isDestroyed()) return null;
-  return BrowserWindow.fromWebContents(caller.page);
-}
+export { dialogParent, pushToPage } from './bridge-pages';

@@ -7,6 +7,7 @@ import type { AppContext } from './app-context';
 import type { SessionStore } from './session-store';
 import type { JsonStore } from './store/json-store';
 import type { SettingsStore } from './store/settings-store';
+import type { SiteChoices } from '../shared/site-permissions';
 
 // ---- Privacy switches and clearing data ----
 
@@ -53,4 +54,12 @@ export class Permissions {
     void browsingSession;
     void save;
   }
+
+  /** Will give the remembered choices; none are remembered yet. */
+  all(): SiteChoices {
+    return {};
+  }
+
+  /** Will forget every remembered choice. */
+  clear(): void {}
 }

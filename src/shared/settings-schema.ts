@@ -3,6 +3,7 @@
 // by the main process and the app's pages.
 
 import {
+  RETIRED_BLOCKER_LISTS,
   SUGGESTED_BLOCKER_LISTS,
   BLOCKER_UPDATES,
   copyListEntry,
@@ -378,4 +379,25 @@ export function resetSettings(current: Settings): Settings {
   });
   result['blocker'] = { ...defaultFor(BLOCKER_SCHEMA), lists };
   return validateSettings(result);
+}
+
+/**
+ * Whether Reset to Defaults clears data the person entered: their cookie exceptions, tracking
+ * tags, sites where fingerprint noise is off, own block, allow and pause lists, or block lists
+ * they added (lists once suggested and since retired are none of theirs). Such a reset is a
+ * deletion of their data, like forgetting site permissions.
+ */
+export function resetClearsPersonData(current: Settings): boolean {
+  const { blocker } = current;
+  const entered = [
+    current.cookieExceptions,
+    current.myTrackingTags,
+    current.fingerprintNoiseExceptions,
+    blocker.blockList,
+    blocker.allowList,
+    blocker.pausedSites,
+  ];
+  if (entered.some((list) => list.length > 0)) return true;
+  const ours = new Set([...SUGGESTED_BLOCKER_LISTS, ...RETIRED_BLOCKER_LISTS].map((list) => list.id));
+  return blocker.lists.some((list) => !ours.has(list.id));
 }

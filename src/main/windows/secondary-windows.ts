@@ -113,6 +113,18 @@ export function openSecondaryWindow(context: AppContext, kind: WindowKind): Brow
   return window;
 }
 
+/**
+ * Whether the page can record a shortcut: only a tool window's page has the key handler that
+ * catches the next key press.
+ */
+export function hasKeyCapture(page: WebContents): boolean {
+  if (page.isDestroyed()) return false;
+  for (const window of openWindows.values()) {
+    if (!window.isDestroyed() && window.webContents === page) return true;
+  }
+  return false;
+}
+
 /** Asks every open tool window to close; each leaves the open windows once it has closed. */
 export function closeSecondaryWindows(): void {
   for (const window of [...openWindows.values()]) {

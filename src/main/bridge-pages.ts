@@ -1,0 +1,30 @@
+// What the bridge's handlers share about the pages they answer: pushing a message to a page and
+// finding the window a call's dialogs stand over. Kept apart from the registration so the
+// handlers' own modules can use them.
+import { BrowserWindow } from 'electron';
+import type { WebContents } from 'electron';
+import type { MainWindow } from './main-window';
+import { pushChannel, type BridgeSubscriptionName } from '../shared/bridge-table';
+
+/** The part of a call's caller a dialog needs: the calling page and its browser window, if any. */
+export interface DialogCaller {
+  readonly page: WebContents;
+  readonly window: MainWindow | null;
+}
+
+/**
+ * Pushes a message to one page, unless there is no page or it is gone; true when it was sent.
+ * The payload's items arrive as the listener's arguments.
+ */
+export function pushToPage(page: WebContents | null | undefined, subscription: BridgeSubscriptionName, ...payload: unknown[]): boolean {
+  if (page === null || page === undefined || page.isDestroyed()) return false;
+  page.send(pushChannel(subscription), ...payload);
+  return true;
+}
+
+/** The window a dialog of the call stands over: the native window that holds the calling page, if any. */
+export function dialogParent(caller: DialogCaller): BrowserWindow | null {
+  if (caller.window !== null && !caller.window.window.isDestroyed()) return caller.window.window;
+  if (caller.page.isDestroyed()) return null;
+  return BrowserWindow.fromWebContents(caller.page);
+}
