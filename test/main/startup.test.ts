@@ -14,7 +14,7 @@ import type { MainWindow } from '../../src/main/main-window';
 import type { SavedWindow, SessionStore } from '../../src/main/session-store';
 import type { StartupSteps, WindowChoice } from '../../src/main/startup';
 import type { Vault, VaultOpenResult } from '../../src/main/vault/vault';
-import { bridgeCall, neutralAnswer } from '../../src/shared/bridge-table';
+import { bridgeCall } from '../../src/shared/bridge-table';
 
 // Writes to standard error are watched: a refusal must reach it before the process exits.
 vi.mock('node:fs', async (importOriginal) => {
@@ -1111,7 +1111,7 @@ describe('with its own steps', () => {
     expect(control.stackedPages(main.window)).toEqual([tab, main.overlay.webContents, main.linkPreview.webContents]);
 
     const channel = bridgeCall('getActiveTabId').channel;
-    await expect(control.invokeFromPage(main.chrome, channel)).resolves.toEqual(neutralAnswer(bridgeCall('getActiveTabId')));
+    await expect(control.invokeFromPage(main.chrome, channel)).resolves.toBe(tab.id);
     await expect(control.invokeFromPage(tab, channel)).rejects.toThrow(`Velmora refused ${channel}`);
 
     app.quit();
