@@ -1,0 +1,81 @@
+// A ready app with real browser windows and the real bridge registered, for the tests of the
+// bridge's calls: each call comes from the main frame of one of the app's own pages.
+import type { WebContents } from 'electron';
+import { invokeFromPage } from '../../runtime/control';
+import type { AppContext } from '../../../src/main/app-context';
+import { registerBridge } from '../../../src/main/bridge';
+import type { MainWindow } from '../../../src/main/main-window';
+import type { Permissions } from '../../../src/main/seams';
+import type { SiteChoices } from '../../../src/shared/site-permissions';
+import { appPageUrl } from '../../../src/shared/app-pages';
+import { bridgeCall } from '../../../src/shared/bridge-table';
+import type { BridgeCallName } from '../../../src/shared/bridge-table';
+import { openSecondaryWindow } from '../../../src/main/windows/secondary-windows';
+import type { WindowKind } from '../../../src/main/windows/secondary-windows';
+import { startActionApp } from '../action-context';
+import type { ActionApp } from '../action-context';
+import { loaded } from '../main-window-fixture';
+
+/** Remembered site permissions the test sets, and how often they were cleared. */
+export interface FakePermissions {
+  choices: SiteChoices;
+  clears: number;
+}
+
+export interface BridgeApp extends ActionApp {
+  readonly permissions: FakePermissions;
+}
+
+/** Starts the app, gives its context site permissions, and registers the bridge with its real handlers. */
+export async function startBridgeApp(): Promise<BridgeApp> {
+  const app = await startActionApp();
+  const permissions: FakePermissions = { choices: {}, clears: 0 };
+  const service = {
+    all: () => permissions.choices,
+    clear: () => {
+      permissions.choices = {};
+      permissions.clears += 1;
+    },
+  } as unknown as Permissions;
+  Object.assign(app.context as { permissions: Permissions }, { permissions: service });
+  registerBridge(app.context);
+  return { ...app, permissions };
+}
+
+/** Where a call comes from: one of a browser window's own pages, a tab page, or a tool window. */
+export type From =
+  | { readonly window: MainWindow; readonly part: 'interface' | 'overlay' | 'link-preview' | 'tab' }
+  | { readonly tool: WindowKind };
+
+function senderOf(context: AppContext, from: From): { page: WebContents; url: string } {
+  if ('tool' in from) {
+    return { page: openSecondaryWindow(context, from.tool).webContents, url: appPageUrl(`windows/${from.tool}`) };
+  }
+  const { window, part } = from;
+  switch (part) {
+    case 'interface':
+      return { page: window.chrome, url: appPageUrl('chrome') };
+    case 'overlay':
+      return { page: window.overlay.webContents, url: appPageUrl('overlay') };
+    case 'link-preview':
+      return { page: window.linkPreview.webContents, url: appPageUrl('link-preview') };
+    case 'tab': {
+      const tab = window.activeContents;
+      if (tab === null) throw new Error('the window has no tab');
+      return { page: tab, url: tab.getURL() };
+    }
+  }
+}
+
+/** Makes one bridge call from the page's main frame and gives its answer. */
+export function callFrom(context: AppContext, from: From, name: BridgeCallName, args: unknown[] = []): Promise<unknown> {
+  const { page, url } = senderOf(context, from);
+  return invokeFromPage(page, bridgeCall(name).channel, args, { frameUrl: url });
+}
+
+/** A window opened with one tab per site, all loaded. */
+export async function windowWith(app: ActionApp, ...sites: string[]): Promise<MainWindow> {
+  const main = app.context.openMainWindow({ urls: sites.map((site) => `https://${site}.example/`) });
+  await loaded();
+  return main;
+}
