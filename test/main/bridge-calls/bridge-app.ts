@@ -1,6 +1,7 @@
 // A ready app with real browser windows and the real bridge registered, for the tests of the
 // bridge's calls: each call comes from the main frame of one of the app's own pages.
 import type { WebContents } from 'electron';
+import { afterEach, beforeEach } from 'vitest';
 import { invokeFromPage } from '../../runtime/control';
 import type { AppContext } from '../../../src/main/app-context';
 import { registerBridge } from '../../../src/main/bridge';
@@ -10,11 +11,11 @@ import type { SiteChoices } from '../../../src/shared/site-permissions';
 import { appPageUrl } from '../../../src/shared/app-pages';
 import { bridgeCall } from '../../../src/shared/bridge-table';
 import type { BridgeCallName } from '../../../src/shared/bridge-table';
-import { openSecondaryWindow } from '../../../src/main/windows/secondary-windows';
+import { closeSecondaryWindows, openSecondaryWindow } from '../../../src/main/windows/secondary-windows';
 import type { WindowKind } from '../../../src/main/windows/secondary-windows';
 import { startActionApp } from '../action-context';
 import type { ActionApp } from '../action-context';
-import { loaded } from '../main-window-fixture';
+import { closeAllWindows, loaded } from '../main-window-fixture';
 
 /** Remembered site permissions the test sets, and how often they were cleared. */
 export interface FakePermissions {
@@ -78,4 +79,28 @@ export async function windowWith(app: ActionApp, ...sites: string[]): Promise<Ma
   const main = app.context.openMainWindow({ urls: sites.map((site) => `https://${site}.example/`) });
   await loaded();
   return main;
+}
+
+/** Tool calls of one test file: a fresh bridge app before each test, every window closed after. */
+export interface BridgeTests {
+  /** The app of the running test. */
+  app(): BridgeApp;
+  /** A bridge call from one of the app's pages. */
+  call(from: From, name: BridgeCallName, args?: unknown[]): Promise<unknown>;
+}
+
+export function useBridgeApp(): BridgeTests {
+  let current: BridgeApp | undefined;
+  beforeEach(async () => {
+    current = await startBridgeApp();
+  });
+  afterEach(() => {
+    closeSecondaryWindows();
+    closeAllWindows();
+  });
+  const app = (): BridgeApp => {
+    if (current === undefined) throw new Error('the bridge app starts before each test');
+    return current;
+  };
+  return { app, call: (from, name, args = []) => callFrom(app().context, from, name, args) };
 }

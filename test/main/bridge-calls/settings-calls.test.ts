@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerNextMessageBox, pressKey, sentMessages, settle, shownDialogs } from '../../runtime/control';
 import { markDeleted } from '../../../src/main/vault/vault';
 import { RESET_DETAIL, RESET_MESSAGE, RESET_TITLE, pagePatch } from '../../../src/main/bridge-calls/settings-calls';
-import { closeSecondaryWindows, secondaryWindow } from '../../../src/main/windows/secondary-windows';
+import { secondaryWindow } from '../../../src/main/windows/secondary-windows';
 import { SUGGESTED_BLOCKER_LISTS, validateSettings } from '../../../src/shared/settings-schema';
 import type { BlockerListEntry, Settings, SettingsPatch } from '../../../src/shared/settings-schema';
-import { closeAllWindows } from '../main-window-fixture';
-import { callFrom, startBridgeApp, windowWith } from './bridge-app';
+import { useBridgeApp, windowWith } from './bridge-app';
 import type { BridgeApp, From } from './bridge-app';
 
 vi.mock('../../../src/main/vault/vault', async (importOriginal) => ({
@@ -14,21 +13,14 @@ vi.mock('../../../src/main/vault/vault', async (importOriginal) => ({
   markDeleted: vi.fn(),
 }));
 
-let app: BridgeApp;
 const SETTINGS: From = { tool: 'settings' };
-
-beforeEach(async () => {
+const tests = useBridgeApp();
+const { call } = tests;
+let app: BridgeApp;
+beforeEach(() => {
   vi.mocked(markDeleted).mockClear();
-  app = await startBridgeApp();
+  app = tests.app();
 });
-
-afterEach(() => {
-  closeSecondaryWindows();
-  closeAllWindows();
-});
-
-const call = (from: From, name: Parameters<typeof callFrom>[2], args: unknown[] = []): Promise<unknown> =>
-  callFrom(app.context, from, name, args);
 const live = (): Settings => app.context.settings.get();
 const setLive = (patch: SettingsPatch): void => app.context.settings.set(patch);
 const withProxyPassword = (passwordEncrypted: string): SettingsPatch => ({ proxy: { ...live().proxy, host: 'proxy.test', passwordEncrypted } });

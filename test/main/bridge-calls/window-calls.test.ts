@@ -1,5 +1,5 @@
 import type { Rectangle } from 'electron';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { clickMenuItem, menuItems, menuPopups, pageCalls, setPointer, settle } from '../../runtime/control';
 import type { MenuItem as StandInItem } from '../../runtime/menu';
 import { searchUrl } from '../../../src/shared/addresses';
@@ -7,27 +7,21 @@ import { CURRENT_OS, mainWindows } from '../../../src/main/main-window';
 import type { MainWindow } from '../../../src/main/main-window';
 import type { BookmarkPopup, FindBar, ScreenshotTool, SuggestionsList } from '../../../src/main/overlay-tools';
 import { MANAGE_EXTENSIONS_LABEL } from '../../../src/main/bridge-calls/window-calls';
-import { closeSecondaryWindows, secondaryWindow } from '../../../src/main/windows/secondary-windows';
-import { closeAllWindows, loaded, tabUrls } from '../main-window-fixture';
-import { callFrom, startBridgeApp, windowWith } from './bridge-app';
+import { secondaryWindow } from '../../../src/main/windows/secondary-windows';
+import { loaded, tabUrls } from '../main-window-fixture';
+import { useBridgeApp, windowWith } from './bridge-app';
+import type { callFrom } from './bridge-app';
 import type { BridgeApp, From } from './bridge-app';
 
 const site = (name: string): string => `https://${name}.example/`;
 const ANCHOR = { x: 10.4, y: 20, width: 30, height: 12 };
 
+const tests = useBridgeApp();
+const { call } = tests;
 let app: BridgeApp;
-
-beforeEach(async () => {
-  app = await startBridgeApp();
+beforeEach(() => {
+  app = tests.app();
 });
-
-afterEach(() => {
-  closeSecondaryWindows();
-  closeAllWindows();
-});
-
-const call = (from: From, name: Parameters<typeof callFrom>[2], args: unknown[] = []): Promise<unknown> =>
-  callFrom(app.context, from, name, args);
 const ui = (window: MainWindow): From => ({ window, part: 'interface' });
 const overlay = (window: MainWindow): From => ({ window, part: 'overlay' });
 
