@@ -1,6 +1,6 @@
 import type { Rectangle } from 'electron';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clickMenuItem, menuItems, menuPopups, pageCalls, setPointer, settle } from '../../runtime/control';
+import { clickMenuItem, menuItems, menuPopups, pageCalls, setPointer } from '../../runtime/control';
 import type { MenuItem as StandInItem } from '../../runtime/menu';
 import { searchUrl } from '../../../src/shared/addresses';
 import { CURRENT_OS, mainWindows } from '../../../src/main/main-window';
@@ -149,7 +149,8 @@ describe('tabs', () => {
     expect(target.activeContents).toBe(moved);
     expect(moved.isDestroyed()).toBe(false);
     expect(target.window.isFocused()).toBe(true);
-    await settle();
+    // The emptied window closes on a later turn, once the move is over.
+    if (!from.window.isDestroyed()) await new Promise((resolve) => from.window.once('closed', () => resolve(undefined)));
     expect(mainWindows).toEqual([target]);
   });
 
