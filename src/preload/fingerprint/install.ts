@@ -55,6 +55,8 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const typedArrayDescriptor = typedArrayProto === undefined ? undefined : getOwn(typedArrayProto, G.Symbol.toStringTag);
   const typeNameGetter = typedArrayDescriptor === undefined ? undefined : typedArrayDescriptor.get;
   const typedLength = typedArrayProto === undefined ? undefined : getOwn(typedArrayProto, 'length').get;
+  const typedBuffer = typedArrayProto === undefined ? undefined : getOwn(typedArrayProto, 'buffer').get;
+  const typedOffset = typedArrayProto === undefined ? undefined : getOwn(typedArrayProto, 'byteOffset').get;
   const weakMapGet = methodOf(G.WeakMap, 'get');
   const weakMapSet = methodOf(G.WeakMap, 'set');
   const weakSetAdd = methodOf(G.WeakSet, 'add');
@@ -123,6 +125,7 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const output = new Int32ArrayCtor(16);
   const floatBits = new Float32ArrayCtor(1);
   const floatPattern = new Int32ArrayCtor(floatBits.buffer);
+  const littleEndian = new G.Uint8Array(new Uint32ArrayCtor([1]).buffer)[0] === 1;
   // The single-precision patterns of the 256 byte values, for 8-bit reads.
   const bytePatterns = new Int32ArrayCtor(256);
   for (let v = 0; v < 256; v++) {
@@ -214,7 +217,38 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     let a = input[4]!;
     let b = input[5]!;
     if (kind === 'Uint8ClampedArray' || kind === 'Uint8Array') {
-      for (let i = 0; i < count; i++) {
+      let i = 0;
+      // Four bytes at a time, in their order, where the bytes lie aligned in memory.
+      const offset = littleEndian ? apply(typedOffset, data, []) : 1;
+      if ((offset & 3) === 0) {
+        const quads = count >> 2;
+        const words = new Uint32ArrayCtor(apply(typedBuffer, data, []), offset, quads);
+        for (let w = 0; w < quads; w++) {
+          const four = words[w]!;
+          let pattern = bytePatterns[four & 255]!;
+          a = imul(a ^ pattern, 0x85ebca6b);
+          a ^= a >>> 13;
+          b = imul(b ^ pattern, 0xc2b2ae35);
+          b ^= b >>> 16;
+          pattern = bytePatterns[(four >>> 8) & 255]!;
+          a = imul(a ^ pattern, 0x85ebca6b);
+          a ^= a >>> 13;
+          b = imul(b ^ pattern, 0xc2b2ae35);
+          b ^= b >>> 16;
+          pattern = bytePatterns[(four >>> 16) & 255]!;
+          a = imul(a ^ pattern, 0x85ebca6b);
+          a ^= a >>> 13;
+          b = imul(b ^ pattern, 0xc2b2ae35);
+          b ^= b >>> 16;
+          pattern = bytePatterns[four >>> 24]!;
+          a = imul(a ^ pattern, 0x85ebca6b);
+          a ^= a >>> 13;
+          b = imul(b ^ pattern, 0xc2b2ae35);
+          b ^= b >>> 16;
+        }
+        i = quads << 2;
+      }
+      for (; i < count; i++) {
         const pattern = bytePatterns[data[i]]!;
         a = imul(a ^ pattern, 0x85ebca6b);
         a ^= a >>> 13;
