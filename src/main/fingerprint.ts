@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from 'electron';
-import { setPageScript } from './browsing-sessions';
+import { pageScriptPath, setPageScript } from './browsing-sessions';
 import type { SettingsStore } from './store/settings-store';
 
 /** The page-script id of the noise. */
@@ -29,16 +29,9 @@ const SCRIPT_EXTENSION = '.js';
 const SECRET_PATTERN = /^[0-9a-f]{64}$/;
 const STAYS_OFF = 'Make My Device Harder to Recognize stays off:';
 
-/** A page script for the registry: its file, where it runs, and where it does not. */
-export interface NoiseRegistration {
-  filePath: string;
-  matches?: string[];
-  excludeMatches?: string[];
-}
-
 /** The shipped template, among the program's page scripts. */
 export function templateFile(): string {
-  return join(app.getAppPath(), 'dist', 'preload', `${TEMPLATE_NAME}${SCRIPT_EXTENSION}`);
+  return pageScriptPath(TEMPLATE_NAME);
 }
 
 /** The generated page script, in the profile folder that is current now. */

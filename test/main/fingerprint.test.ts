@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { app } from 'electron';
+import type { Session } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   PLACEHOLDER,
@@ -16,6 +17,8 @@ import {
 import { createJsonStore } from '../../src/main/store/json-store';
 import { createSettings, type SettingsStore } from '../../src/main/store/settings-store';
 import type { SettingsPatch } from '../../src/shared/settings-schema';
+import { emitReady, frameScriptsFor } from '../runtime/control';
+import { memoryStore } from './main-window-fixture';
 
 let profile: string;
 let scratch: string;
@@ -163,5 +166,85 @@ describe('the start-up step', () => {
     removeFingerprintScript();
     expect(existsSync(scriptFile())).toBe(false);
     expect(() => removeFingerprintScript()).not.toThrow();
+  });
+});
+
+describe('the registration in the browsing sessions', () => {
+  type Sessions = typeof import('../../src/main/browsing-sessions');
+  type Noise = typeof import('../../src/main/fingerprint');
+  let sessions: Sessions;
+  let noise: Noise;
+
+  beforeEach(async () => {
+    vi.resetModules();
+    sessions = await import('../../src/main/browsing-sessions');
+    noise = await import('../../src/main/fingerprint');
+    const filter = await import('../../src/main/network/request-filter');
+    await emitReady();
+    filter.initRequestFilter(createSettings(memoryStore()), memoryStore());
+  });
+
+  afterEach(() => {
+    noise.turnOff();
+  });
+
+  /** The noise registrations that run in a frame at the address of a session. */
+  const noiseIn = (target: Session, address: string, creator?: string): string[] =>
+    frameScriptsFor(target.getPreloadScripts(), address, creator).filter((id) => id.startsWith(noise.SCRIPT_ID));
+  const noiseFiles = (target: Session): string[] =>
+    target.getPreloadScripts().filter((entry) => entry.id.startsWith(noise.SCRIPT_ID)).map((entry) => entry.filePath);
+
+  it('puts the noise into every frame of every browsing session, those made later included', () => {
+    const normal = sessions.setUpBrowsingSession();
+    noise.initFingerprint(settingsWith({ fingerprintNoise: true }), template);
+    const privateOne = sessions.setUpBrowsingSession('private-1');
+    for (const target of [normal, privateOne]) {
+      expect(noiseIn(target, 'https://b.org/page')).toEqual([noise.SCRIPT_ID]);
+      expect(noiseIn(target, 'http://127.0.0.1:8080/')).toEqual([noise.SCRIPT_ID]);
+      expect(noiseIn(target, 'about:blank', 'https://b.org')).toEqual([noise.SCRIPT_ID]);
+      expect(noiseFiles(target)).toEqual([noise.scriptFile()]);
+      const registered = target.getPreloadScripts().find((entry) => entry.id === noise.SCRIPT_ID)!;
+      // An empty exception list leaves out nothing at all.
+      expect(registered.excludeMatches).toBeUndefined();
+    }
+  });
+
+  it.each<[string, string[], Record<string, boolean>]>([
+    ['"*." leaves the subdomains alone without noise', ['*.a.com'], { 'https://a.com/': true, 'https://x.a.com/': false, 'https://x.y.a.com/p': false, 'https://b.org/': true }],
+    ['a bare name leaves the site and its subdomains without noise', ['a.com'], { 'https://a.com/': false, 'http://x.a.com/': false, 'https://evil-a.com/': true }],
+    ['both forms of one site', ['*.a.com', 'a.com'], { 'https://a.com/': false, 'https://x.a.com/': false }],
+    ['a wider "*." entry covers the site of a narrower one', ['*.shop.a.com', '*.a.com'], { 'https://a.com/': true, 'https://shop.a.com/': false, 'https://x.shop.a.com/': false }],
+  ])('follows Sites Where This Is Off: %s', (_name, exceptions, expected) => {
+    const normal = sessions.setUpBrowsingSession();
+    noise.initFingerprint(settingsWith({ fingerprintNoise: true, fingerprintNoiseExceptions: exceptions }), template);
+    const seen: Record<string, boolean> = {};
+    for (const address of Object.keys(expected)) seen[address] = noiseIn(normal, address).length === 1;
+    expect(seen).toEqual(expected);
+  });
+
+  it('changes only the patterns when the exceptions change, and turns off everywhere at once', () => {
+    const normal = sessions.setUpBrowsingSession();
+    const settings = settingsWith({ fingerprintNoise: true });
+    noise.initFingerprint(settings, template);
+    const secret = secretOnDisk();
+    settings.set({ fingerprintNoiseExceptions: ['*.a.com'] });
+    expect(noiseIn(normal, 'https://x.a.com/')).toEqual([]);
+    expect(noiseFiles(normal).every((file) => file === noise.scriptFile())).toBe(true);
+    expect(secretOnDisk()).toBe(secret);
+    settings.set({ fingerprintNoiseExceptions: [] });
+    expect(noiseFiles(normal)).toEqual([noise.scriptFile()]);
+    settings.set({ fingerprintNoise: false });
+    expect(noiseFiles(normal)).toEqual([]);
+    expect(sessions.wantedPageScripts().has(noise.SCRIPT_ID)).toBe(false);
+    expect(existsSync(noise.scriptFile())).toBe(false);
+  });
+
+  it('registers nothing after a failed switch-on, not even when the exceptions change', () => {
+    const normal = sessions.setUpBrowsingSession();
+    const settings = settingsWith({ fingerprintNoise: true });
+    noise.initFingerprint(settings, join(scratch, 'missing.js'));
+    settings.set({ fingerprintNoiseExceptions: ['a.com', '*.b.org'] });
+    expect(noiseFiles(normal)).toEqual([]);
+    expect(existsSync(noise.scriptFile())).toBe(false);
   });
 });
