@@ -311,6 +311,22 @@ describe('canvas encodings', () => {
     expect(errors).toEqual({ read: 'SecurityError', url: 'SecurityError', blob: 'SecurityError', offscreen: 'SecurityError' });
   });
 
+  it('encode a shown bitmap renderer from its bitmap and give the bitmap back', async () => {
+    const encodeTwice = (page: Page): Promise<number[][]> =>
+      page.evaluate(async () => {
+        const f = (window as any).__fixture;
+        const source = new OffscreenCanvas(64, 40);
+        f.paint(source.getContext('2d'), 64, 40);
+        const canvas = new OffscreenCanvas(64, 40);
+        canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(source.transferToImageBitmap());
+        return [await f.bytes(await canvas.convertToBlob()), await f.bytes(await canvas.convertToBlob())];
+      });
+    const [plainFirst] = await encodeTwice(await pageAt('127.0.0.1', { secret: null }));
+    const [first, second] = await encodeTwice(await pageAt('127.0.0.1'));
+    expect(second).toEqual(first);
+    expect(first).not.toEqual(plainFirst);
+  });
+
   it('answer the browser’s refusal for a bitmap renderer that was never given a bitmap', async () => {
     const refusals = await Promise.all(
       [await pageAt('127.0.0.1', { secret: null }), await pageAt('127.0.0.1')].map((page) =>
