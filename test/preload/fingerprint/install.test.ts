@@ -1,5 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { PLACEHOLDER } from '../../../src/main/fingerprint';
 import { installFingerprintNoise, type NoiseProbe } from '../../../src/preload/fingerprint/install';
 
 /**
@@ -32,5 +33,23 @@ describe('the noise generator', () => {
     const { install } = installerFromSource();
     const bare = runInNewContext('globalThis') as Record<string, unknown>;
     expect(() => install('ff'.repeat(32), { vendor: 'v', renderer: 'r' }, bare)).not.toThrow();
+  });
+});
+
+describe('the page script template', () => {
+  it('holds the secret placeholder exactly once, outside the installer that the page receives', async () => {
+    const { build } = await import('esbuild');
+    const result = await build({
+      entryPoints: [new URL('../../../src/preload/fingerprint-template.ts', import.meta.url).pathname],
+      bundle: true,
+      write: false,
+      platform: 'browser',
+      format: 'cjs',
+      external: ['electron'],
+      logLevel: 'silent',
+    });
+    const text = result.outputFiles[0]!.text;
+    expect(text.split(PLACEHOLDER).length).toBe(2);
+    expect(installFingerprintNoise.toString()).not.toContain(PLACEHOLDER);
   });
 });
