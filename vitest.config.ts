@@ -28,5 +28,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     setupFiles: [here('./test/runtime/setup.ts')],
+    // The extension packages import `electron`: run them through the test's resolver, on the stand-in.
+    server: { deps: { inline: ['electron-chrome-extensions', 'electron-chrome-web-store'] } },
   },
 });
