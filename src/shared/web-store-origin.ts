@@ -19,7 +19,8 @@ export interface StoreRequestEvent {
   readonly senderFrame?: { readonly origin?: string } | null;
 }
 
-export type StoreHandler = (event: never, ...args: never[]) => unknown;
+// The registry's own listener type names the runtime's event; the guard reads only its frame.
+export type StoreHandler = (event: any, ...args: any[]) => unknown;
 
 /** The registry of request-and-answer handlers that pages reach (the one the page bridge uses). */
 export interface HandlerRegistry {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { keyExtensionId } from './extensions';
 import { BaseWindow, BrowserWindow, Menu, dialog, nativeImage, nativeTheme, screen, session, shell } from 'electron';
 import {
   answerNextMessageBox,
@@ -142,6 +143,15 @@ describe('extensions of a session', () => {
       expect(session.fromPartition('private-1').extensions.getAllExtensions()).toEqual([]);
       extensions.removeExtension(loaded.id);
       expect(extensions.getAllExtensions()).toEqual([]);
+
+      // A manifest key gives the id Chrome gives that key, wherever the folder is.
+      const key = Buffer.from('a public key').toString('base64');
+      writeFileSync(join(folder, 'manifest.json'), JSON.stringify({ name: 'Keyed', version: '1', key }));
+      const keyed = await extensions.loadExtension(folder);
+      expect(keyed.id).toBe(keyExtensionId(key));
+      expect(keyed.id).not.toBe(loaded.id);
+      const again = await extensions.loadExtension(folder);
+      expect(extensions.getAllExtensions().map((extension) => extension.id)).toEqual([again.id]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

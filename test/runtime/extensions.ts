@@ -16,16 +16,29 @@ export interface LoadedExtension {
   manifest: Record<string, unknown>;
 }
 
+function idFromHash(bytes: Buffer | string): string {
+  const hex = createHash('sha256').update(bytes).digest('hex').slice(0, 32);
+  return [...hex].map((digit) => String.fromCharCode('a'.charCodeAt(0) + parseInt(digit, 16))).join('');
+}
+
 /** The id of an unpacked folder: the first 32 hex digits of its path's SHA-256, written with a to p. */
 export function unpackedExtensionId(path: string): string {
-  const hex = createHash('sha256').update(resolve(path)).digest('hex').slice(0, 32);
-  return [...hex].map((digit) => String.fromCharCode('a'.charCodeAt(0) + parseInt(digit, 16))).join('');
+  return idFromHash(resolve(path));
+}
+
+/** The id a manifest `key` (a base64 public key) gives, as it does in Chrome: the key's bytes hashed the same way. */
+export function keyExtensionId(key: string): string {
+  return idFromHash(Buffer.from(key, 'base64'));
 }
 
 export class Extensions extends EventEmitter {
   private readonly loaded = new Map<string, LoadedExtension>();
 
-  /** Loads the folder's manifest.json; refuses a folder without a readable manifest that names the extension. */
+  /**
+   * Loads the folder's manifest.json; refuses a folder without a readable manifest that names the
+   * extension. The id comes from the manifest's `key` when it has one, else from the folder's path;
+   * an extension already loaded under that id is replaced.
+   */
   loadExtension(path: string, _options?: { allowFileAccess?: boolean }): Promise<LoadedExtension> {
     requireReady('Extensions cannot be loaded before the app is ready');
     const folder = resolve(path);
@@ -38,7 +51,9 @@ export class Extensions extends EventEmitter {
     if (typeof manifest['name'] !== 'string' || typeof manifest['version'] !== 'string') {
       return Promise.reject(new Error('Required value is missing or invalid'));
     }
-    const id = unpackedExtensionId(folder);
+    const key = manifest['key'];
+    const id = typeof key === 'string' && key !== '' ? keyExtensionId(key) : unpackedExtensionId(folder);
+    if (this.loaded.has(id)) this.removeExtension(id);
     const extension: LoadedExtension = {
       id,
       dynamicId: id,

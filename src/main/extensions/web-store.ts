@@ -76,7 +76,7 @@ export function updateAddresses(text: string): Map<string, string> {
   return found;
 }
 
-function copyAnswer(response: Response, body: Uint8Array | string): Response {
+function copyAnswer(response: Response, body: Uint8Array<ArrayBuffer> | string): Response {
   return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
 }
 
