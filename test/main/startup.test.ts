@@ -498,7 +498,8 @@ describe('hand-over and open requests', () => {
 
   it.each([
     ['darwin', 'open-url', ['mailto:a@b.test'], []],
-    ['darwin', 'open-url', ['HTTPS://x.test/'], ['HTTPS://x.test/']],
+    // Accepted whatever the scheme's case; the tab shows the address as the engine writes it.
+    ['darwin', 'open-url', ['HTTPS://x.test/'], ['https://x.test/']],
     ['darwin', 'open-file', ['<scratch>/Page.HTML'], ['<scratch>/Page.HTML']],
     ['darwin', 'open-file', ['<scratch>/notes.txt'], []],
     ['linux', 'second-instance', ['<scratch>/Page.HTML', 'https://x.test/'], ['<scratch>/Page.HTML', 'https://x.test/']],

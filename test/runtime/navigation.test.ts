@@ -244,6 +244,21 @@ describe('protocol handlers', () => {
   });
 });
 
+describe('the address a page loads', () => {
+  it.each([
+    ['HTTPS://Example.COM', 'https://example.com/'],
+    ['https://example.com/a/../b?q', 'https://example.com/b?q'],
+    ['about:blank', 'about:blank'],
+  ])('is %s in its canonical form %s', async (given, canonical) => {
+    const view = new WebContentsView();
+    view.webContents.session.protocol.handle('https', () => new Response('<title>t</title>', { headers: { 'content-type': 'text/html' } }));
+    const seen: string[] = [];
+    view.webContents.on('did-start-navigation', (details) => seen.push(details.url));
+    await view.webContents.loadURL(given);
+    expect([...seen, view.webContents.getURL()]).toEqual([canonical, canonical]);
+  });
+});
+
 describe('navigation history', () => {
   it('goes back and forward, navigates within the page and removes entries', async () => {
     const window = new BrowserWindow({ show: false });

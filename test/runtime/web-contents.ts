@@ -37,6 +37,20 @@ export interface PageCall {
 type WindowOpenHandler = (details: Record<string, unknown>) => { action: 'allow' | 'deny'; [key: string]: unknown };
 
 const allContents: WebContents[] = [];
+/**
+ * The engine keeps a web address in its canonical form: `https://example.com` is loaded, shown and
+ * reported as `https://example.com/`, and the host is written in lower case. Other addresses are
+ * kept as given.
+ */
+function canonicalAddress(url: string): string {
+  if (!/^(https?|wss?|ftp):/i.test(url)) return url;
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
 let focusedContents: WebContents | null = null;
 const PROCESS_BASE = 1000;
 
@@ -451,7 +465,7 @@ export class WebContents extends EventEmitter {
     });
     // Like the runtime: a load nobody awaits does not count as an unhandled rejection.
     promise.catch(() => {});
-    const request: NavigationRequest = { url, action };
+    const request: NavigationRequest = { url: canonicalAddress(url), action };
     if (typeof options['userAgent'] === 'string') request.userAgent = options['userAgent'];
     if (typeof options['extraHeaders'] === 'string') request.extraHeaders = options['extraHeaders'];
     const referrer = options['httpReferrer'];

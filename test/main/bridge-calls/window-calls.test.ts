@@ -27,7 +27,7 @@ const overlay = (window: MainWindow): From => ({ window, part: 'overlay' });
 
 describe('loading what was typed', () => {
   it.each([
-    ['a site name', '  example.com/page ', 'https://example.com/page'],
+    ['a site name', '  Example.com ', 'https://example.com/'],
     ['an address', 'https://b.example/path', 'https://b.example/path'],
     ['a search', 'two words', searchUrl('two words', 'duckduckgo')],
   ])('loads %s in the active tab and gives it the keyboard', async (_name, typed, address) => {
