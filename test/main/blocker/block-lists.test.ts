@@ -176,6 +176,7 @@ describe('when lists are due', () => {
         entry('custom-1', '/missing', { groups: ['nsfw'] }),
         entry('custom-2', '/hosts.txt', { lastUpdated: now - 1000, groups: ['ads'] }),
         entry('custom-3', '/domains.txt', { lastUpdated: now - 1000, groups: ['ads', 'malware'] }),
+        entry('custom-4', '/second.txt', { enabled: false }),
       ],
       { nsfwUpdate: 'never', adsUpdate: 'launch', malwareUpdate: '1h' },
     );
@@ -195,6 +196,9 @@ describe('when lists are due', () => {
     // An hour after its download the list in Malware and Phishing is due; the launch list is not.
     await vi.waitFor(() => expect(downloaded()).toEqual(['/domains.txt']));
     expect(requested()).toContain('/missing');
+    // A turned-off list is never downloaded by the checks, even never downloaded before.
+    expect(saved('custom-4')?.lastUpdated).toBeNull();
+    expect(current().match('other.example')).toBeNull();
   });
 });
 
