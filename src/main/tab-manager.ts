@@ -15,6 +15,7 @@ import {
 } from '../shared/tab-list';
 import type { ClosedTab, LastTabReason, TabInfo, TabList } from '../shared/tab-list';
 import { BLANK_PAGE_URL } from '../shared/addresses';
+import { tabIconData } from '../shared/favicons';
 import type { ExtensionLayer } from './extensions/set-up';
 import { blockedCount, frameCookiesBlocked, savedPageAddress } from './network/request-filter';
 import { proxyErrorKindForCode, proxyOn, takeProxySignInFailure } from './proxy';
@@ -68,11 +69,6 @@ export function tabPagePreferences(browsingSession: Session): WebPreferences {
     webviewTag: false,
     ...TAB_PAGE_PREFERENCES,
   };
-}
-
-/** The icon a tab's page names, as the interface page may show it: only a `data:` address. */
-export function tabIconData(iconUrl: string | undefined): string | null {
-  return iconUrl !== undefined && /^data:/i.test(iconUrl) ? iconUrl : null;
 }
 
 function warn(what: string, error: unknown): void {

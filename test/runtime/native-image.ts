@@ -1,5 +1,7 @@
-// Images: PNG read and written for real (8-bit, not interlaced), JPEG measured only.
+// Images: PNG read and written for real (8-bit, not interlaced), JPEG read for real (baseline and
+// progressive, by the jpeg-js decoder) and never written anew.
 import { readFileSync } from 'node:fs';
+import { decode as decodeJpegFile } from 'jpeg-js';
 import { deflateSync, inflateSync } from 'node:zlib';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -113,19 +115,15 @@ export function decodePng(file: Buffer): { width: number; height: number; rgba: 
   return { width, height, rgba };
 }
 
-function jpegSize(file: Buffer): { width: number; height: number } | null {
+/** Decodes a JPEG file into RGBA pixels; null when it is none or does not decode. */
+function decodeJpeg(file: Buffer): { width: number; height: number; rgba: Buffer } | null {
   if (file[0] !== 0xff || file[1] !== 0xd8) return null;
-  let offset = 2;
-  while (offset + 9 < file.length) {
-    if (file[offset] !== 0xff) return null;
-    const marker = file[offset + 1] ?? 0;
-    const length = file.readUInt16BE(offset + 2);
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: file.readUInt16BE(offset + 5), width: file.readUInt16BE(offset + 7) };
-    }
-    offset += 2 + length;
+  try {
+    const image = decodeJpegFile(file, { formatAsRGBA: true, tolerantDecoding: true });
+    return image.width > 0 && image.height > 0 ? { width: image.width, height: image.height, rgba: Buffer.from(image.data) } : null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 export class NativeImage {
@@ -177,8 +175,8 @@ export class NativeImage {
     return this.toBitmap();
   }
 
+  /** Always PNG, as the runtime's own. */
   toDataURL(): string {
-    if (this.originalType === 'jpeg' && this.original) return `data:image/jpeg;base64,${this.original.toString('base64')}`;
     return `data:image/png;base64,${this.toPNG().toString('base64')}`;
   }
 
@@ -228,8 +226,8 @@ export function createEmptyImage(): NativeImage {
 export function imageFromBuffer(buffer: Buffer, options: { width?: number; height?: number } = {}): NativeImage {
   const decoded = decodePng(buffer);
   if (decoded) return new NativeImage(decoded.width, decoded.height, decoded.rgba, Buffer.from(buffer), 'png');
-  const jpeg = jpegSize(buffer);
-  if (jpeg) return new NativeImage(jpeg.width, jpeg.height, null, Buffer.from(buffer), 'jpeg');
+  const jpeg = decodeJpeg(buffer);
+  if (jpeg) return new NativeImage(jpeg.width, jpeg.height, jpeg.rgba, Buffer.from(buffer), 'jpeg');
   if (options.width && options.height && buffer.length === options.width * options.height * 4) return imageFromBitmap(buffer, { width: options.width, height: options.height });
   return createEmptyImage();
 }
