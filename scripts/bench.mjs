@@ -35,7 +35,10 @@ try {
       format: 'esm',
       target: 'node20',
       // The browser benchmarks drive Chromium and bundle page scripts; those packages load as they are.
-      external: ['electron', 'esbuild', 'playwright-core'],
+      external: ['esbuild', 'playwright-core'],
+      // Main-process code runs on the stand-in runtime, as in the tests.
+      alias: { electron: join(root, 'test', 'runtime', 'electron.ts') },
+      loader: { '.dat': 'text' },
       logLevel: 'warning',
       plugins: [ownUrls],
     });

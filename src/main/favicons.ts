@@ -33,6 +33,7 @@ import type { FaviconFile, FaviconMap } from '../shared/favicons';
 import { WANTED_ICO_WIDTH, decodeIco, isPng, pngSize, sizeAllowed } from '../shared/ico';
 import type { BookmarkStore } from './bookmarks';
 import type { HistoryStore } from './history';
+import { isBlockedSite } from './network/request-filter';
 import { proxyFetch } from './proxy';
 import type { JsonStore } from './store/json-store';
 import { markDeleted } from './vault/vault';
@@ -41,12 +42,6 @@ export type { FaviconMap } from '../shared/favicons';
 
 /** A test an address must pass before it is fetched or a redirect to it is followed. */
 export type AddressTest = (address: string) => boolean;
-
-// Seam: the request filter's page test is not on main yet. Until it is, no site counts as blocked.
-function isBlockedSite(address: string): boolean {
-  void address;
-  return false;
-}
 
 // ---- Fetching and decoding ----
 
@@ -168,6 +163,15 @@ export async function iconData(iconUrl: string, allowed?: AddressTest, allowRedi
   } catch {
     return null;
   }
+  return iconFromBytes(bytes, response.headers.get('content-type'));
+}
+
+/**
+ * What an icon file's bytes are saved as: the decoded image as a PNG `data:` address, scaled to
+ * 32 pixels wide when wider (only the width is bounded); else a small SVG or ICO file unchanged;
+ * else null. The synchronous part of `iconData`.
+ */
+export function iconFromBytes(bytes: Buffer, contentType: string | null): string | null {
   if (bytes.length === 0 || bytes.length > MAX_ICON_BYTES) return null;
   const image = decodeImage(bytes);
   if (image !== null) {
@@ -177,7 +181,7 @@ export async function iconData(iconUrl: string, allowed?: AddressTest, allowRedi
     return png.length === 0 ? null : `data:image/png;base64,${png.toString('base64')}`;
   }
   if (bytes.length > MAX_RAW_ICON_BYTES) return null;
-  if (looksLikeSvg(response.headers.get('content-type'), bytes)) return `data:image/svg+xml;base64,${bytes.toString('base64')}`;
+  if (looksLikeSvg(contentType, bytes)) return `data:image/svg+xml;base64,${bytes.toString('base64')}`;
   if (ICO_HEADER.every((byte, index) => bytes[index] === byte)) return `data:image/x-icon;base64,${bytes.toString('base64')}`;
   return null;
 }

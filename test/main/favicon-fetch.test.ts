@@ -100,6 +100,18 @@ describe('iconData turns an icon file into a small data: address', () => {
     ]);
   });
 
+  it('sends nothing for a site the blocker would block as a page', async () => {
+    const filter = await import('../../src/main/network/request-filter');
+    filter.initRequestFilter(createSettings(memoryStore()), memoryStore());
+    const { createMatcher } = await import('../../src/main/blocker/matcher');
+    filter.setMatcher(createMatcher({ lists: [{ name: 'Test', list: { exact: new Set(['localhost']), withSubdomains: new Set() } }], blockList: [], allowList: [] }));
+    site.route('/icon', bytes(gradientPng(4, 4), 'image/png'));
+    expect(await icons.iconData(site.localUrl('/icon'), anyAddress)).toBeNull();
+    expect(await icons.siteIcon(site.localUrl('/'))).toBeNull();
+    expect(site.seen).toEqual([]);
+    expect(pngOf(await icons.iconData(site.url('/icon'), anyAddress))).toMatchObject({ width: 4 });
+  });
+
   it('gives up after 10 seconds when the body stalls', async () => {
     site.route('/slow', (_request, response) => {
       response.writeHead(200, { 'content-type': 'image/png' });
