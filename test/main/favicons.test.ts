@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as control from '../runtime/control';
 import { broken, bytes, gradientPng, html, startIconSite, startNameProxy } from './favicon-sites';
 import type { IconSite, NameProxy } from './favicon-sites';
-import { memoryStore } from './main-window-fixture';
+import { closeAllWindows, memoryStore, openWindow, startApp } from './main-window-fixture';
 import { createBookmarks } from '../../src/main/bookmarks';
 import type { BookmarkStore } from '../../src/main/bookmarks';
 import { createHistory } from '../../src/main/history';
@@ -60,6 +60,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  closeAllWindows();
   vi.useRealTimers();
   vi.restoreAllMocks();
   await Promise.all(closers.splice(0).map((close) => close()));
@@ -170,6 +171,22 @@ describe('learning from tab pages', () => {
     await quiet();
     expect(site.seen.map((request) => request.host.split(':')[0])).toEqual(['127.0.0.1', '127.0.0.1']);
     expect(site.seen.map((request) => request.path)).toEqual(['/icon.png', '/favicon.ico']);
+  });
+});
+
+describe('tabs of browser windows', () => {
+  it("a tab page's reported icon reaches the store, on either host name of the site", async () => {
+    vi.useRealTimers();
+    const browsingSession = await startApp();
+    site.route('/page', html('<title>Page</title><link rel="icon" href="/icon.png">'));
+    site.route('/icon.png', bytes(gradientPng(64, 48), 'image/png'));
+    const { icons, changes } = opened();
+    const { main } = openWindow(browsingSession, { favicons: icons });
+    main.tabs.open(site.url('/page'));
+    main.tabs.open(site.localUrl('/page'));
+    await until(() => changes.length === 2, 'both tab icons');
+    const saved = icons.get(['127.0.0.1', 'localhost']);
+    expect([iconSize(saved['127.0.0.1']), iconSize(saved.localhost)]).toEqual([32, 32]);
   });
 });
 
