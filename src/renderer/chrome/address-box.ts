@@ -1,8 +1,15 @@
 // The address box: the lock, the address field with its formatted display
-// laid over it, and the star.
-import { makeIcon } from '../kit/icons';
-import { iconButton } from './buttons';
+// laid over it, and the star. Typed text goes to the main process, which
+// turns it into an address or a search; the suggestions under the field are
+// drawn by the overlay and fed with the field's text and keys from here.
+import { BLANK_PAGE_URL } from '../../shared/addresses';
+import { findBookmarkByUrl, type BookmarkTree } from '../../shared/bookmarks-model';
 import { bridge } from '../kit/bridge';
+import { makeIcon } from '../kit/icons';
+import { addressDisplay, addressDragData, addressState, isDraggableAddress, type AddressDragData } from './address-rules';
+import { anchorOf, iconButton, setButtonName } from './buttons';
+
+export const PLACEHOLDER = 'Search or enter an address';
 
 export class AddressBox {
   readonly element = document.createElement('div');
@@ -10,6 +17,12 @@ export class AddressBox {
   readonly field = document.createElement('input');
   readonly display = document.createElement('div');
   readonly star = iconButton('star', 'Bookmark This Page', () => void bridge().starActivePage());
+  private url = '';
+  private savedAddress: string | null = null;
+  private title = '';
+  private shown = '';
+  private typed = false;
+  private suggestionsOpen = false;
 
   constructor() {
     this.element.className = 'address-box';
@@ -20,7 +33,8 @@ export class AddressBox {
     this.field.type = 'text';
     this.field.className = 'address-field';
     this.field.spellcheck = false;
-    this.field.placeholder = 'Search or enter an address';
+    this.field.autocomplete = 'off';
+    this.field.placeholder = PLACEHOLDER;
     this.field.setAttribute('aria-label', 'Address');
     this.display.className = 'address-display';
     this.display.setAttribute('aria-hidden', 'true');
@@ -29,10 +43,158 @@ export class AddressBox {
     holder.className = 'address-holder';
     holder.append(this.field, this.display);
     this.element.append(this.lock, holder, this.star);
+
+    this.field.addEventListener('focus', () => this.focused());
+    this.field.addEventListener('blur', () => this.blurred());
+    this.field.addEventListener('input', () => this.changed());
+    this.field.addEventListener('keydown', (event) => this.key(event));
+    // A click that gives the field focus would place the caret; the whole address stays selected.
+    this.field.addEventListener('mouseup', (event) => {
+      if (this.selectOnMouseUp) {
+        this.selectOnMouseUp = false;
+        event.preventDefault();
+        this.field.select();
+      }
+    });
+    this.field.addEventListener('mousedown', () => {
+      if (document.activeElement !== this.field) this.selectOnMouseUp = true;
+    });
+    this.lock.addEventListener('dragstart', (event) => {
+      const data = this.dragData();
+      if (data === null || !event.dataTransfer) {
+        event.preventDefault();
+        return;
+      }
+      this.putDragData(event.dataTransfer, data);
+    });
+    this.field.addEventListener('dragstart', (event) => {
+      const all = this.field.selectionStart === 0 && this.field.selectionEnd === this.field.value.length;
+      const data = this.field.value === this.shown && all ? this.dragData() : null;
+      if (data !== null && event.dataTransfer) this.putDragData(event.dataTransfer, data);
+    });
   }
 
-  /** Shows the active tab's address. */
-  showTab(url: string, savedAddress: string | null): void {
-    this.field.value = savedAddress ?? url;
+  private selectOnMouseUp = false;
+
+  /** Shows the active tab's address; while the person types, their text stays. */
+  showTab(url: string, savedAddress: string | null, title: string): void {
+    this.title = title;
+    this.formatAddress(url, savedAddress);
+  }
+
+  /** Draws the box for a tab's address and saved address. */
+  formatAddress(url: string, savedAddress: string | null): void {
+    this.url = url;
+    this.savedAddress = savedAddress;
+    const { shown, lock } = addressState(url, savedAddress);
+    this.shown = shown;
+    this.lock.hidden = !lock;
+    this.lock.draggable = isDraggableAddress(shown);
+    if (document.activeElement === this.field) {
+      if (!this.typed) this.field.value = shown;
+      return;
+    }
+    this.field.value = shown;
+    const display = addressDisplay(url, shown);
+    const parts: Node[] = [];
+    if (display !== null) {
+      if (display.name !== '') parts.push(document.createTextNode(display.name));
+      if (display.scheme !== '') parts.push(document.createTextNode(display.scheme));
+      if (display.host !== '') {
+        const host = document.createElement('b');
+        host.textContent = display.host;
+        parts.push(host);
+      }
+      if (display.rest !== '') parts.push(document.createTextNode(display.rest));
+    }
+    this.display.replaceChildren(...parts);
+    this.element.classList.toggle('formatted', parts.length > 0);
+  }
+
+  /** Fills the star when the tab's own address is bookmarked. */
+  showStar(tree: BookmarkTree): void {
+    const bookmarked = this.url !== '' && this.url !== BLANK_PAGE_URL && findBookmarkByUrl(tree, this.url) !== null;
+    this.star.classList.toggle('filled', bookmarked);
+    setButtonName(this.star, bookmarked ? 'Show This Bookmark' : 'Bookmark This Page');
+  }
+
+  /** Focuses the field with all of it selected. */
+  focusAndSelect(): void {
+    this.field.focus();
+    this.field.select();
+  }
+
+  /** After a layout, open suggestions follow the field to its new place. */
+  layoutChanged(): void {
+    if (this.suggestionsOpen) void bridge().suggest(this.field.value, anchorOf(this.element));
+  }
+
+  private focused(): void {
+    this.typed = false;
+    void bridge().setAddressFocused(true);
+    this.element.classList.remove('formatted');
+    this.display.replaceChildren();
+    this.field.select();
+  }
+
+  private blurred(): void {
+    this.selectOnMouseUp = false;
+    if (this.suggestionsOpen) {
+      this.suggestionsOpen = false;
+      void bridge().closeSuggestions();
+    }
+    this.typed = false;
+    void bridge().setAddressFocused(false);
+    this.formatAddress(this.url, this.savedAddress);
+  }
+
+  private changed(): void {
+    this.typed = true;
+    const value = this.field.value;
+    if (value.trim() === '') {
+      this.suggestionsOpen = false;
+      void bridge().closeSuggestions();
+    } else {
+      this.suggestionsOpen = true;
+      void bridge().suggest(value, anchorOf(this.element));
+    }
+  }
+
+  private key(event: KeyboardEvent): void {
+    if (event.isComposing) return;
+    if ((event.key === 'ArrowUp' || event.key === 'ArrowDown') && this.suggestionsOpen) {
+      event.preventDefault();
+      void bridge().suggestionKey(event.key);
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      if (this.suggestionsOpen) {
+        this.suggestionsOpen = false;
+        void bridge().suggestionKey('Enter');
+        this.field.blur();
+      } else if (this.field.value.trim() !== '') {
+        void bridge().navigate(this.field.value);
+        this.field.blur();
+      }
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      if (this.suggestionsOpen) {
+        this.suggestionsOpen = false;
+        void bridge().suggestionKey('Escape');
+      }
+      this.field.value = this.shown;
+      this.field.blur();
+    }
+  }
+
+  private dragData(): AddressDragData | null {
+    return addressDragData(this.shown, this.url, this.title);
+  }
+
+  private putDragData(transfer: DataTransfer, data: AddressDragData): void {
+    transfer.clearData();
+    transfer.setData('text/uri-list', data.uriList);
+    transfer.setData('text/html', data.html);
+    transfer.setData('text/plain', data.plain);
+    transfer.effectAllowed = 'copyLink';
   }
 }

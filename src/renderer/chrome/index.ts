@@ -3,24 +3,38 @@
 // through the bridge; the main process decides where everything goes.
 import '../styles/tokens.css';
 import './chrome.css';
+import { emptyTree, validateTree, type BookmarkTree } from '../../shared/bookmarks-model';
 import type { LayoutMessage } from '../../shared/layout';
 import { bridge } from '../kit/bridge';
+import { initSiteIcons } from '../kit/site-icons';
 import { AddressBox } from './address-box';
+import { BookmarksBarView } from './bookmarks-bar-view';
 import { Regions } from './regions';
 import { TabStrip } from './tab-strip';
 import { readTabList, type TabInfo } from './tab-rules';
 import { Toolbar } from './toolbar';
 
+const velmora = bridge();
 const toolbar = new Toolbar();
 const address = new AddressBox();
-const bookmarks = document.createElement('div');
-bookmarks.className = 'bookmarks';
+const bookmarks = new BookmarksBarView(document.createElement('div'));
 const privateChip = document.createElement('div');
 privateChip.className = 'private-chip';
 privateChip.textContent = 'Private';
 
+/** The page's copy of the bookmark tree, for the star and the bar. */
+let tree: BookmarkTree = emptyTree();
+
+function drawBookmarks(): void {
+  bookmarks.drawBookmarksBar(tree);
+  address.showStar(tree);
+}
+
+initSiteIcons(drawBookmarks);
+
 const strip = new TabStrip((active: TabInfo | null) => {
-  address.showTab(active?.url ?? '', active?.savedAddress ?? null);
+  address.showTab(active?.url ?? '', active?.savedAddress ?? null, active?.title ?? '');
+  address.showStar(tree);
   toolbar.showActiveTab(active);
 });
 
@@ -30,7 +44,7 @@ const regions = new Regions({
     if (name === 'address') return address.element;
     return toolbar.item(name);
   },
-  bookmarks,
+  bookmarks: bookmarks.element,
   privateChip,
 });
 
@@ -48,6 +62,7 @@ function applyLayout(message: LayoutMessage): void {
   const tabsRegion = regions.regionHolding(message, 'tabs');
   strip.setVertical(tabsRegion === 'leftPanel' || tabsRegion === 'rightPanel');
   strip.layoutChanged();
+  address.layoutChanged();
 }
 
 function readSettings(value: unknown): void {
@@ -57,7 +72,12 @@ function readSettings(value: unknown): void {
   toolbar.setBlockerOn((blocker as Record<string, unknown>)['enabled'] === true);
 }
 
-const velmora = bridge();
+function takeTree(value: unknown): void {
+  if (typeof value !== 'object' || value === null) return;
+  tree = validateTree(value);
+  drawBookmarks();
+}
+
 velmora.onLayout((message: LayoutMessage) => applyLayout(message));
 velmora.onTabs((tabs: unknown) => strip.showTabs(readTabList(tabs)));
 velmora.onLinkPreview((text: unknown) => toolbar.showLinkPreview(typeof text === 'string' ? text : ''));
@@ -67,7 +87,26 @@ velmora.onBlockedCount((id: unknown, count: unknown) => {
   if (active !== null) toolbar.showBlocked(active.blocked);
 });
 velmora.onSettings((settings: unknown) => readSettings(settings));
+// A push that comes before the first answer is newer than it: the answer is then dropped.
+let pushedTree = false;
+velmora.onBookmarks((value: unknown) => {
+  pushedTree = true;
+  takeTree(value);
+});
+velmora.onCommand((command: unknown) => {
+  if (command === 'focus-address') address.focusAndSelect();
+});
+velmora.onActivateExtension((id: unknown) => {
+  if (typeof id === 'string') toolbar.activateExtension(id);
+});
+drawBookmarks();
 void velmora.getSettings().then(readSettings, () => {});
+void velmora.getBookmarks().then(
+  (value) => {
+    if (!pushedTree) takeTree(value);
+  },
+  () => {},
+);
 
 // The page's own context menu never shows; text fields keep theirs.
 document.addEventListener('contextmenu', (event) => {

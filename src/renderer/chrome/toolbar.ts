@@ -6,6 +6,7 @@ import { OPENABLE_WINDOWS } from '../../shared/bridge-table';
 import { bridge } from '../kit/bridge';
 import { makeIcon } from '../kit/icons';
 import { anchorOf, iconButton, setButtonIcon, setButtonName } from './buttons';
+import { PasswordManagerSlot, openActionPopup } from './extension-actions';
 import { formatClock, msToNextMinute, parseZoomInput } from './footer-rules';
 import type { TabInfo } from './tab-rules';
 
@@ -38,9 +39,11 @@ export class Toolbar {
   private zoomPercent = 100;
   private blockerOn = true;
   private clockTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly passwordManager: PasswordManagerSlot;
 
   constructor() {
     this.dashlane.className = 'dashlane-slot';
+    this.passwordManager = new PasswordManagerSlot(this.dashlane);
     this.linkPreview.className = 'link-preview';
     this.back.disabled = true;
     this.forward.disabled = true;
@@ -102,6 +105,12 @@ export class Toolbar {
     this.extensions.disabled = isPrivate;
     this.extensions.title = isPrivate ? PRIVATE_EXTENSIONS_TOOLTIP : EXTENSIONS_TOOLTIP;
     this.extensions.setAttribute('aria-label', 'Extensions');
+    this.passwordManager.setPrivate(isPrivate);
+  }
+
+  /** An extension picked in the extensions menu opens its popup at the Extensions button, as a click. */
+  activateExtension(extensionId: string): void {
+    void openActionPopup(extensionId, this.extensions, 'click');
   }
 
   showBlocked(count: number): void {

@@ -136,9 +136,9 @@ describe('the interface page', () => {
         expect(await regionState(app, 'footer')).toEqual({ hidden: false, box: { x: 0, y: 776, width: 1200, height: 24 } });
         for (const id of ['second-row', 'bookmarks-bar', 'left-panel', 'right-panel']) expect((await regionState(app, id)).hidden).toBe(true);
         const order = await app.page.evaluate(() =>
-          [...(document.getElementById('strip') as HTMLElement).children].map((element) => element.getAttribute('aria-label') ?? element.className),
+          [...(document.getElementById('strip') as HTMLElement).children].map((element) => element.getAttribute('aria-label') ?? element.classList[0]),
         );
-        expect(order).toEqual(['Main Menu', 'separator', 'Back', 'Forward', 'Reload', 'address-box shares-row', 'dashlane-slot', 'Extensions', 'separator', 'tab-strip', 'separator']);
+        expect(order).toEqual(['Main Menu', 'separator', 'Back', 'Forward', 'Reload', 'address-box', 'dashlane-slot', 'Extensions', 'separator', 'tab-strip', 'separator']);
 
         // The footer's downloads button keeps its focus when the same layout comes again.
         await app.page.focus('#footer [aria-label="Downloads"]');
