@@ -3,12 +3,24 @@
 // its own in a fresh checkout works as it does under `npm test`. One build at a time per checkout.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = fileURLToPath(new URL('../', import.meta.url));
+/**
+ * The checkout: the nearest folder above this module that holds the build script, so the module
+ * also finds it when a benchmark or the preview has bundled it into a folder of its own.
+ */
+function findRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'scripts', 'build.mjs'))) return folder;
+    if (dirname(folder) === folder) return fileURLToPath(new URL('../', import.meta.url));
+  }
+}
+
+const ROOT = findRoot(dirname(fileURLToPath(import.meta.url)));
 export const DIST_RENDERER = join(ROOT, 'dist', 'renderer');
 const BUILD_SCRIPT = join(ROOT, 'scripts', 'build.mjs');
 /** What the built pages are made from: when any of it is newer than the build, the pages are built again. */

@@ -6,7 +6,8 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { launchBrowser, openAppPage, type AppPage } from './harness';
 import type { LayoutMessage } from '../../src/shared/layout';
-import { PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, layoutMessage } from '../renderer/chrome/fixtures';
+import { DASHLANE_ID } from '../../src/shared/dashlane';
+import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
 
 export interface PreviewScene {
   /** The file name's stem, such as "chrome". */
@@ -40,11 +41,13 @@ async function showPageArea({ page }: AppPage, message: LayoutMessage): Promise<
   }, message.layout.page);
 }
 
-/** A window's interface page with the canned tabs, for a layout. */
+/** A window's interface page with the canned tabs and bookmarks, for a layout. */
 function windowScene(name: string, message: LayoutMessage): PreviewScene {
   return {
     name,
     page: 'chrome',
+    answers: { getBookmarks: barTree(), getFavicons: PREVIEW_ICONS, getSettings: { blocker: { enabled: true } }, getActiveTabId: 12 },
+    scripts: [toolbarActionsScript({ activeTabId: 12, actions: [{ id: DASHLANE_ID, title: 'Dashlane', text: '', tabs: {} }] })],
     setUp: async (app) => {
       await app.bridge.push('onLayout', message);
       await app.bridge.push('onTabs', PREVIEW_TABS);
@@ -56,7 +59,9 @@ function windowScene(name: string, message: LayoutMessage): PreviewScene {
 /** Later pages add their scenes here. */
 export const SCENES: PreviewScene[] = [
   windowScene('chrome', layoutMessage()),
+  windowScene('chrome-bookmarks', layoutMessage({ showBookmarksBar: true })),
   windowScene('chrome-tabs-in-row', layoutMessage({ tabPosition: 'row', showBookmarksBar: true }, { os: 'macos' })),
+  windowScene('chrome-bookmarks-at-bottom', layoutMessage({ showBookmarksBar: true, bookmarksBarPosition: 'bottom' }, { os: 'windows' })),
   windowScene('chrome-tabs-on-left-private', layoutMessage({ tabPosition: 'left' }, { isPrivate: true })),
   windowScene('chrome-address-in-footer', layoutMessage({ addressPosition: 'footer', navMovesWithAddress: true, tabPosition: 'footer' })),
 ];

@@ -3,6 +3,7 @@
 // of its own; every other extension is reached through the extensions menu.
 import { DASHLANE_ID } from '../../shared/dashlane';
 import { bridge } from '../kit/bridge';
+import { makeIcon } from '../kit/icons';
 import { anchorOf } from './buttons';
 
 /** The browsing session whose extensions the bars show. */
@@ -85,6 +86,8 @@ export function makeActionButton(action: ActionState, activeTabId: number): HTML
   button.setAttribute('aria-label', shown.title === '' ? 'Extension' : shown.title);
   const image = document.createElement('img');
   image.alt = '';
+  // An icon the extension layer can't give shows as the generic extension icon.
+  image.addEventListener('error', () => image.replaceWith(makeIcon('puzzle')), { once: true });
   image.src = actionIconUrl(action.id, activeTabId, shown.iconModified);
   button.append(image);
   if (shown.text !== '') {

@@ -3,6 +3,7 @@
 import { computeLayout, type LayoutMessage, type SystemName } from '../../../src/shared/layout';
 import { validateSettings, type Settings } from '../../../src/shared/settings-schema';
 import type { TabInfo } from '../../../src/renderer/chrome/tab-rules';
+import { emptyTree, type BookmarkNode, type BookmarkTree } from '../../../src/shared/bookmarks-model';
 
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 800;
@@ -66,3 +67,48 @@ export const PREVIEW_TABS: TabInfo[] = [
   tab(13, { title: 'Release notes and changelog', url: 'https://code.example/releases', loading: true }),
   tab(14, { title: '', url: 'about:blank' }),
 ];
+
+/** A Bookmarks Bar as people keep one: sites, a divider, folders, a bookmark without a name. */
+export function barTree(children: BookmarkNode[] = PREVIEW_BAR): BookmarkTree {
+  const tree = emptyTree();
+  return { bar: { ...tree.bar, children }, other: tree.other };
+}
+
+export const bookmark = (id: string, name: string, url: string): BookmarkNode => ({ type: 'bookmark', id, name, url, added: 0 });
+export const folder = (id: string, name: string, children: BookmarkNode[] = []): BookmarkNode => ({ type: 'folder', id, name, added: 0, children });
+
+export const PREVIEW_BAR: BookmarkNode[] = [
+  bookmark('b1', 'Velmora', 'https://velmora.example/'),
+  bookmark('b2', 'Weather', 'https://weather.example/'),
+  bookmark('b3', 'Code review', 'https://code.example/reviews'),
+  bookmark('d1', '---', 'about:blank'),
+  folder('f1', 'Reading list', [bookmark('b4', 'Long read', 'https://news.example/long')]),
+  folder('f2', 'Work'),
+  bookmark('b5', '', 'https://maps.example/'),
+];
+
+/** The site icons the preview's bookmarks and tabs have. */
+export const PREVIEW_ICONS: Record<string, string> = {
+  'velmora.example': iconData('#3d5f8f', 'V'),
+  'weather.example': iconData('#2e7d4f', 'W'),
+  'code.example': iconData('#7a4fb3', 'C'),
+  'maps.example': iconData('#c0552b', 'M'),
+};
+
+/** A stand-in for the extension layer's toolbar-action interface, holding the given state. */
+export function toolbarActionsScript(state: unknown): string {
+  return `(() => {
+    const listeners = [];
+    const state = ${JSON.stringify(state)};
+    window.activated = [];
+    window.browserAction = {
+      addEventListener: (name, listener) => { if (name === 'update') listeners.push(listener); },
+      removeEventListener: () => {},
+      addObserver: () => {},
+      removeObserver: () => {},
+      getState: async () => { queueMicrotask(() => listeners.forEach((listener) => listener(window.toolbarState ?? state))); return state; },
+      activate: async (partition, details) => { window.activated.push([partition, details]); },
+    };
+    window.pushToolbarState = (next) => { window.toolbarState = next; listeners.forEach((listener) => listener(next)); };
+  })();`;
+}
