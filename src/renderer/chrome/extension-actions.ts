@@ -87,7 +87,14 @@ export function makeActionButton(action: ActionState, activeTabId: number): HTML
   const image = document.createElement('img');
   image.alt = '';
   // An icon the extension layer can't give shows as the generic extension icon.
-  image.addEventListener('error', () => image.replaceWith(makeIcon('puzzle')), { once: true });
+  image.addEventListener(
+    'error',
+    () => {
+      image.hidden = true;
+      image.before(makeIcon('puzzle'));
+    },
+    { once: true },
+  );
   image.src = actionIconUrl(action.id, activeTabId, shown.iconModified);
   button.append(image);
   if (shown.text !== '') {

@@ -89,7 +89,7 @@ export class Regions {
       element.style.height = `${height}px`;
       const present = [...element.children];
       if (present.length !== wanted.length || present.some((child, index) => child !== wanted[index])) {
-        element.replaceChildren(...wanted);
+        arrange(element, wanted);
       }
     }
   }
@@ -98,5 +98,27 @@ export class Regions {
   regionHolding(message: LayoutMessage, item: string): RegionKey | null {
     for (const [key] of REGION_IDS) if ((message.layout[key].items as readonly string[]).includes(item)) return key;
     return null;
+  }
+}
+
+/**
+ * Gives a region exactly the wanted children, in order. A child that holds the
+ * keyboard focus and stays in the region is never moved (moving it would take
+ * the focus away): the others are placed around it.
+ */
+function arrange(region: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const active = document.activeElement;
+  const keep = wanted.find((child) => child.parentElement === region && active !== null && child.contains(active));
+  if (keep === undefined) {
+    region.replaceChildren(...wanted);
+    return;
+  }
+  for (const child of [...region.children]) if (!wanted.includes(child as HTMLElement)) child.remove();
+  const at = wanted.indexOf(keep);
+  for (const child of wanted.slice(0, at)) region.insertBefore(child, keep);
+  let previous: Element = keep;
+  for (const child of wanted.slice(at + 1)) {
+    if (previous.nextElementSibling !== child) previous.after(child);
+    previous = child;
   }
 }

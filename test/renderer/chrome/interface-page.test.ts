@@ -1,24 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TAB_DRAG_TYPE } from '../../../src/shared/bookmarks-bar';
-import type { LayoutMessage } from '../../../src/shared/layout';
-import type { TabInfo } from '../../../src/renderer/chrome/tab-rules';
-import { launchBrowser, openAppPage, type AppPage, type TestBrowser } from '../../browser/harness';
-import { WINDOW_HEIGHT, WINDOW_WIDTH, layoutMessage, tab, tabs } from './fixtures';
+import { launchBrowser, type AppPage, type TestBrowser } from '../../browser/harness';
+import { layoutMessage, tab, tabs } from './fixtures';
+import { callsOf, openWindowPage, pauseClock } from './page-helpers';
 
 interface Box {
   x: number;
   y: number;
   width: number;
   height: number;
-}
-
-/** Opens the interface page at the window's size and gives it a layout and tabs. */
-async function openWindowPage(harness: TestBrowser, message: LayoutMessage | null = layoutMessage(), list: TabInfo[] = tabs(3)): Promise<AppPage> {
-  const app = await openAppPage(harness, 'chrome', {});
-  await app.page.setViewportSize({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT });
-  if (message) await app.bridge.push('onLayout', message);
-  await app.bridge.push('onTabs', list);
-  return app;
 }
 
 const regionState = (app: AppPage, id: string) =>
@@ -73,12 +63,6 @@ const slotOf = async (app: AppPage): Promise<number> => {
   return Math.round(((second?.x ?? 0) - (first?.x ?? 0)) * 100) / 100;
 };
 
-/** Puts the page's timers on a clock that moves only when the test runs it. */
-async function pauseClock(app: AppPage): Promise<void> {
-  const now = Date.now();
-  await app.page.clock.install({ time: now });
-  await app.page.clock.pauseAt(now + 1000);
-}
 
 /** Three tabs at rest: no shift, none drawn as the empty slot. */
 const RESTING = [
@@ -86,8 +70,6 @@ const RESTING = [
   ['', false],
   ['', false],
 ];
-
-const callsOf = (app: AppPage, method: string) => app.bridge.calls().filter((call) => call.method === method);
 
 describe('the interface page', () => {
   let harness: TestBrowser;
