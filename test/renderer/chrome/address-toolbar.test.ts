@@ -346,7 +346,8 @@ describe('the address box and toolbar', () => {
         await expect.poll(() => slot(app).then((buttons) => buttons.length)).toBe(1);
         await app.page.click('.dashlane-slot > button');
         await expect.poll(() => app.page.evaluate(() => (window as unknown as { activated: unknown[] }).activated.length)).toBe(1);
-        const [[, details]] = await app.page.evaluate(() => (window as unknown as { activated: [string, Record<string, unknown>][] }).activated);
+        const activated = await app.page.evaluate(() => (window as unknown as { activated: [string, Record<string, unknown>][] }).activated);
+        const details = activated[0]?.[1] ?? {};
         expect(details).toMatchObject({ eventType: 'click', tabId: -1, alignment: 'top' });
         expect(Object.keys(details['anchorRect'] as object)).toEqual(['x', 'y', 'width', 'height']);
       } finally {
