@@ -466,7 +466,7 @@ async function runReadySequence(): Promise<void> {
   });
 
   steps.applyPrivacySettings(settings);
-  steps.initRequestFilter(settings, store);
+  steps.initRequestFilter(settings, store, () => steps.markDeleted());
   steps.initConnectEarly(settings);
   const browsingSession = steps.setUpBrowsingSession(browsingSessions.BROWSING_PARTITION);
   const downloads = steps.makeDownloads(store, settings);

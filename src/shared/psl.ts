@@ -10,10 +10,11 @@ export interface PublicSuffixList {
   /** The site of a host name: its registrable domain, or the host itself when it has none. */
   getSite(host: string): string;
   /**
-   * Where the site of a host name already in the engine's form (lower case, no final dot)
-   * starts in it: its site is `host.slice(siteStart(host))`. Makes no text.
+   * Where the site of a host name already in the engine's form (lower case, no final dot) starts
+   * in it: its site is `host.slice(siteStart(host))`. The host may also be the part of a longer
+   * text from `start` to `end` (an address's host, read in place). Makes no text.
    */
-  siteStart(host: string): number;
+  siteStart(host: string, start?: number, end?: number): number;
 }
 
 // Any character outside ASCII: such a name has a punycode (xn--) form besides.
@@ -132,10 +133,13 @@ export function createPsl(text: string): PublicSuffixList {
   const starts = new Int32Array(MAX_LABELS + 2);
   const hashes = new Int32Array(MAX_LABELS + 2);
 
-  const siteStart = (name: string): number => {
-    const end = name.length;
-    if (end === 0 || name.indexOf(':') >= 0) return 0;
-    if (!asciiFormsKept && name.includes('xn--')) keepAsciiForms();
+  const siteStart = (name: string, from = 0, to = name.length): number => {
+    const end = to;
+    if (end <= from) return from;
+    if (!asciiFormsKept) {
+      const punycode = name.indexOf('xn--', from);
+      if (punycode >= 0 && punycode < end) keepAsciiForms();
+    }
 
     // Suffixes longer than the longest rule can match none, so only those no
     // longer are candidates, plus one for the wildcard rules (whose `*.` stands
@@ -145,26 +149,27 @@ export function createPsl(text: string): PublicSuffixList {
     let labels = 0;
     let fitting = 0;
     let digitsOnly = true;
-    let dots = 0;
     let hash = HASH_START;
     for (let i = end - 1; ; i--) {
-      const code = i < 0 ? DOT : name.charCodeAt(i);
+      const code = i < from ? DOT : name.charCodeAt(i);
       if (code === DOT) {
+        // An empty label: the name is no IPv4 address.
+        if (starts[labels] === i + 1) digitsOnly = false;
         labels++;
         starts[labels] = i + 1;
         hashes[labels] = hash;
         if (end - (i + 1) <= longest) fitting = labels;
-        if (i < 0 || labels > fitting + 1 || labels > MAX_LABELS) break;
-        dots++;
-        if (starts[labels - 1] === i + 1) digitsOnly = false;
+        if (i < from || labels > fitting + 1 || labels > MAX_LABELS) break;
       } else {
         if (code < 48 || code > 57) digitsOnly = false;
-        if (code === COLON) return 0;
+        // An IPv6 address (in brackets or not) is its own site.
+        if (code === COLON) return from;
       }
       hash = hashStep(hash, code);
     }
-    // Four runs of digits joined by dots: an IPv4 address is its own site.
-    if (digitsOnly && dots === 3 && labels === 4 && IPV4.test(name)) return 0;
+    // Four runs of digits joined by dots: an IPv4 address is its own site. The walk saw every
+    // label of a name of four labels, since a label's suffix is never longer than the name.
+    if (digitsOnly && labels === 4 && (starts[4] as number) === from) return from;
 
     const topLength = Math.min(fitting + 1, labels);
     for (let k = topLength; k >= 1; k--) {
@@ -181,7 +186,7 @@ export function createPsl(text: string): PublicSuffixList {
     }
     // The whole walk stopped early only for hosts with more labels than it looked at.
     if (publicLength + 1 <= labels) return starts[publicLength + 1] as number;
-    return 0;
+    return from;
   };
 
   return {

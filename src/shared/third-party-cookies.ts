@@ -2,6 +2,7 @@
 // cookies. The request filter applies these rules to the `Cookie` header of each
 // request, to the `Set-Cookie` headers of each answer and to the tab script's
 // question whether a frame's own scripts may use cookies, so all three agree.
+import { putHeader } from './request-headers';
 
 /** The origin the engine reports for a page, or a request's starter, that belongs to no site. */
 export const OPAQUE_ORIGIN = 'null';
@@ -117,15 +118,21 @@ export function isThirdPartyWorkerCookie(input: WorkerRuleInput, siteOf: SiteFun
   return !isExceptedSite(siteOf(host), input.exceptions, siteOf);
 }
 
+const SET_COOKIE = 'set-cookie';
+
 /**
  * The answer's headers in their order without any `Set-Cookie`, so the answer
- * stores no cookie. The result has no prototype, so every header name is kept
- * as a plain key.
+ * stores no cookie. Every other header name, `__proto__` too, is kept as an own
+ * property of the result.
  */
 export function withoutSetCookie<Value>(headers: Readonly<Record<string, Value>>): Record<string, Value> {
-  const result = Object.create(null) as Record<string, Value>;
-  for (const [name, value] of Object.entries(headers)) {
-    if (name.toLowerCase() !== 'set-cookie') result[name] = value;
+  const result: Record<string, Value> = {};
+  for (const name in headers) {
+    if (!Object.hasOwn(headers, name)) continue;
+    // Only a name of that length can be the header; others are not read in lower case.
+    if (name.length === SET_COOKIE.length && name.toLowerCase() === SET_COOKIE) continue;
+    putHeader(result, name, headers[name] as Value);
   }
   return result;
 }
+

@@ -22,7 +22,7 @@ beforeEach(async () => {
   filter = await import('../../src/main/network/request-filter');
   await emitReady();
   settings = createSettings(memoryStore());
-  filter.initRequestFilter(settings, memoryStore());
+  filter.initRequestFilter(settings, memoryStore(), () => {});
 });
 
 /** The languages the stand-in session sends (the runtime has no getter for them). */

@@ -13,12 +13,11 @@ import { blockedPageUrl, createBlockedPages } from '../blocker/blocked-pages';
 import type { SavedBlock } from '../blocker/blocked-pages';
 import { decide } from '../blocker/decision';
 import type { BlockerMatcher } from '../blocker/matcher';
-import { proxyErrorKindForCode } from '../proxy';
 import { loadPublicSuffixList } from '../public-suffix-list';
 import type { JsonStore } from '../store/json-store';
 import type { SettingsStore } from '../store/settings-store';
-import { markDeleted } from '../vault/vault';
 import { savedAddressId } from '../../shared/app-pages';
+import { proxyErrorKindForCode } from '../../shared/proxy-rules';
 import { blockedPageKind } from '../../shared/blocker-groups';
 import {
   LOG_ENTRY_LIMIT,
@@ -72,6 +71,8 @@ let unsaved = false;
 let deletionUnwritten = false;
 /** A save failed and nothing was written since: further failures write no more warnings. */
 let saveFailing = false;
+/** Tells the data vault that the person's data was deleted. */
+let markDeleted: () => void = () => {};
 
 const tabCounts = new Map<number, number>();
 const countListeners = new Set<(tabId: number) => void>();
@@ -115,6 +116,7 @@ function currentSettings(): Settings | null {
 
 // ---- Hosts ----
 
+const DOT = 46;
 const SLASH = 47;
 const QUESTION = 63;
 const HASH = 35;
@@ -134,28 +136,32 @@ function hostStart(address: string): number {
   return -1;
 }
 
+/** Where the host read by `hostRange` starts in the address. */
+let rangeStart = 0;
+
 /**
- * The host name of an address, as `hostIn` gives it. The engine's addresses are already in their
- * canonical form, so for web addresses the host is read off without parsing the address again;
- * anything that may not be canonical (credentials, capitals, escapes) goes through the parser.
+ * Where the host of a web address ends, its start left in `rangeStart`, read in place: the
+ * engine's addresses are already in their canonical form, so the host needs no second parse of
+ * the address. -1 when the address may not be canonical there (credentials, capitals, escapes)
+ * or is no web address; then only the address parser can tell.
  */
-export function hostOf(address: string): string {
+function hostRange(address: string): number {
   const start = hostStart(address);
-  if (start < 0) return hostIn(address);
+  if (start < 0) return -1;
   const length = address.length;
   let end = start;
   if (address.charCodeAt(start) === OPEN_BRACKET) {
     end = address.indexOf(']', start);
-    if (end < 0) return hostIn(address);
+    if (end < 0) return -1;
     end += 1;
     const next = end < length ? address.charCodeAt(end) : SLASH;
-    if (next !== SLASH && next !== COLON && next !== QUESTION && next !== HASH) return hostIn(address);
+    if (next !== SLASH && next !== COLON && next !== QUESTION && next !== HASH) return -1;
   } else {
     for (; end < length; end++) {
       const code = address.charCodeAt(end);
       if (code === SLASH || code === QUESTION || code === HASH || code === COLON) break;
       if (code === AT || code === PERCENT || code === BACKSLASH || code === CLOSE_BRACKET || (code >= 65 && code <= 90) || code > 0x7e || code <= 0x20) {
-        return hostIn(address);
+        return -1;
       }
     }
     // What follows the host, when anything: the port, the path, the query or the fragment. A
@@ -164,25 +170,19 @@ export function hostOf(address: string): string {
       for (let i = end + 1; i < length; i++) {
         const code = address.charCodeAt(i);
         if (code === SLASH || code === QUESTION || code === HASH) break;
-        if (code < 48 || code > 57) return hostIn(address);
+        if (code < 48 || code > 57) return -1;
       }
     }
   }
-  if (end === start) return hostIn(address);
-  return address.slice(start, end);
+  if (end === start) return -1;
+  rangeStart = start;
+  return end;
 }
 
-/** Whether two hosts (lower case, as addresses give them) lie on the same site. Makes no text. */
-function sameSite(reader: PublicSuffixList, first: string, second: string): boolean {
-  const firstEnd = first.endsWith('.') ? first.length - 1 : first.length;
-  const secondEnd = second.endsWith('.') ? second.length - 1 : second.length;
-  const firstStart = firstEnd === first.length ? reader.siteStart(first) : -1;
-  const secondStart = secondEnd === second.length ? reader.siteStart(second) : -1;
-  if (firstStart < 0 || secondStart < 0) return reader.getSite(first) === reader.getSite(second);
-  const size = firstEnd - firstStart;
-  if (size !== secondEnd - secondStart) return false;
-  for (let i = 0; i < size; i++) if (first.charCodeAt(firstStart + i) !== second.charCodeAt(secondStart + i)) return false;
-  return true;
+/** The host name of an address, as `hostIn` gives it, without parsing a canonical web address again. */
+export function hostOf(address: string): string {
+  const end = hostRange(address);
+  return end < 0 ? hostIn(address) : address.slice(rangeStart, end);
 }
 
 // The sites the Cookie Exceptions name, made again only when the list is replaced.
@@ -199,14 +199,50 @@ function exceptedSites(exceptions: readonly string[]): ReadonlySet<string> {
 }
 
 /**
- * The third-party cookie rule for a request host on a page host: what `isThirdPartyCookie` says,
- * with the sites of the exceptions made once per list and no text made for the two hosts.
+ * Whether `text[start, end)`, a host in the engine's form, lies on another site than `topSite`.
+ * Its site is a suffix of it, so a host that doesn't end with the top site at a label's start
+ * is on another site without a lookup. Makes no text.
  */
-function thirdPartyCookie(requestHost: string, topHost: string, current: Settings): boolean {
-  if (!current.blockThirdPartyCookies || requestHost === '' || topHost === '') return false;
-  const reader = sites();
-  if (current.cookieExceptions.length > 0 && exceptedSites(current.cookieExceptions).has(reader.getSite(topHost))) return false;
-  return !sameSite(reader, requestHost, topHost);
+function onOtherSite(text: string, start: number, end: number, topSite: string): boolean {
+  if (end > start && text.charCodeAt(end - 1) === DOT) end -= 1;
+  const at = end - topSite.length;
+  if (at < start || !text.startsWith(topSite, at) || (at > start && text.charCodeAt(at - 1) !== DOT)) return true;
+  return sites().siteStart(text, start, end) !== at;
+}
+
+/**
+ * The third-party cookie rule for a request (or frame) host on a page: what `isThirdPartyCookie`
+ * says, with the sites of the exceptions made once per list and the page's site made once per
+ * page address. The request host is `text[start, end)`.
+ */
+function thirdPartyCookie(text: string, start: number, end: number, top: PageSite, current: Settings): boolean {
+  if (!current.blockThirdPartyCookies || end <= start || top.host === '') return false;
+  if (current.cookieExceptions.length > 0 && exceptedSites(current.cookieExceptions).has(top.site)) return false;
+  return onOtherSite(text, start, end, top.site);
+}
+
+/** The third-party cookie rule for a host given as text. */
+function thirdPartyHost(host: string, top: PageSite, current: Settings): boolean {
+  return thirdPartyCookie(host, 0, host.length, top, current);
+}
+
+/** The third-party cookie rule for the host of an address, read in place where it can be. */
+function thirdPartyAddress(address: string, top: PageSite, current: Settings): boolean {
+  const end = hostRange(address);
+  if (end >= 0) return thirdPartyCookie(address, rangeStart, end, top, current);
+  return thirdPartyHost(hostIn(address), top, current);
+}
+
+/** The host that stands for a page, and its site ("" without a host). */
+interface PageSite {
+  readonly host: string;
+  readonly site: string;
+}
+
+const NO_SITE: PageSite = Object.freeze({ host: '', site: '' });
+
+function pageSiteOf(host: string): PageSite {
+  return host === '' ? NO_SITE : { host, site: sites().getSite(host) };
 }
 
 // ---- Tab pages ----
@@ -229,24 +265,49 @@ function mainFrameOrigin(page: WebContents): string | null {
   }
 }
 
-/** The host that stands for the tab's page: its address's, or its main frame's origin's. */
-function tabPageHost(page: WebContents): string {
+// The site of each tab page's address, made again when the address changes.
+const pageSites = new WeakMap<WebContents, { address: string; top: PageSite }>();
+
+/**
+ * The host (and site) that stands for the tab's page: its address's, or, for a page without a
+ * host of its own, its main frame's origin's.
+ */
+function tabPageSite(page: WebContents): PageSite {
   const address = pageAddress(page);
+  const cached = pageSites.get(page);
+  if (cached !== undefined && cached.address === address) return cached.top;
   const own = hostOf(address);
-  return own !== '' ? own : topPageHost(address, mainFrameOrigin(page));
+  // A page without a host of its own stands for its maker, whose origin is read each time.
+  if (own === '') return pageSiteOf(topPageHost(address, mainFrameOrigin(page)));
+  const top = pageSiteOf(own);
+  pageSites.set(page, { address, top });
+  return top;
+}
+
+/** The host of the tab page's own address ("" without one), as the blocker reads the page. */
+function tabPageOwnHost(page: WebContents | null | undefined): string {
+  if (!page) return '';
+  const address = pageAddress(page);
+  const cached = pageSites.get(page);
+  return cached !== undefined && cached.address === address ? cached.top.host : hostOf(address);
 }
 
 /** The tab's page has no site to compare with (a data: page, a sandboxed pop-up). */
 function tabPageHasNoSite(page: WebContents): boolean {
   const address = pageAddress(page);
-  return hostOf(address) === '' && pageHasNoSite(address, mainFrameOrigin(page));
+  return !hasHost(address) && pageHasNoSite(address, mainFrameOrigin(page));
 }
 
 /** The cookie rule for a request of a tab: whether its cookies go to (or come from) a third party. */
 export function isThirdPartyCookieRequest(address: string, resourceType: string, tabPage: WebContents | null | undefined): boolean {
   const current = currentSettings();
-  if (current === null || resourceType === 'mainFrame' || !tabPage) return false;
-  return thirdPartyCookie(hostOf(address), tabPageHost(tabPage), current);
+  if (current === null || resourceType === 'mainFrame' || !tabPage || !current.blockThirdPartyCookies) return false;
+  return thirdPartyAddress(address, tabPageSite(tabPage), current);
+}
+
+/** Whether the address has a host, read in place where it can be. */
+function hasHost(address: string): boolean {
+  return hostRange(address) >= 0 || hostIn(address) !== '';
 }
 
 /** Whether the request's cookies are held back outright, whatever the answer says. */
@@ -262,7 +323,9 @@ function notesOutrightBlock(
   if (tabPage) {
     return (
       resourceType !== 'mainFrame' &&
-      isNoSitePageCookie(hostOf(address), current.blockThirdPartyCookies) &&
+      // A page with no site: every request that has a host loses its cookies.
+      current.blockThirdPartyCookies &&
+      hasHost(address) &&
       tabPageHasNoSite(tabPage)
     );
   }
@@ -305,6 +368,21 @@ export function onBlockedCountChange(listener: (tabId: number) => void): () => v
 }
 
 // ---- The Blocked Log ----
+
+// The local day of the clock, made again only when the clock leaves it.
+let today = '';
+let todayFrom = 0;
+let todayUntil = -1;
+
+/** `dayKey` of the time, for times of the same local day without making the text again. */
+function dayOf(now: number): string {
+  if (now >= todayFrom && now < todayUntil) return today;
+  const date = new Date(now);
+  today = dayKey(now);
+  todayFrom = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+  todayUntil = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+  return today;
+}
 
 /** A text of its own with the same characters, so a log entry never keeps a whole address alive. */
 function ownText(text: string): string {
@@ -467,7 +545,7 @@ export function frameCookiesBlocked(frame: WebFrameMain | null | undefined): boo
   const frameHost = hostIn(frameOrigin(frame) ?? '');
   const topOrigin = frameOrigin(top);
   if (pageHasNoSite(topAddress, topOrigin)) return isNoSitePageCookie(frameHost, current.blockThirdPartyCookies);
-  return thirdPartyCookie(frameHost, hostIn(topOrigin ?? ''), current);
+  return thirdPartyHost(frameHost, pageSiteOf(hostIn(topOrigin ?? '')), current);
 }
 
 // ---- Blocking ----
@@ -606,7 +684,7 @@ export function beforeRequest(details: RequestFacts, saved: boolean): BeforeRequ
   const decision = decide({
     url,
     resourceType,
-    topHost: isPageLoad ? host : hostOf(page),
+    topHost: isPageLoad ? host : tabPageOwnHost(tabPage),
     blockerOn: current?.blocker.enabled ?? false,
     paused: current?.blocker.pausedSites ?? [],
     matcher,
@@ -617,7 +695,7 @@ export function beforeRequest(details: RequestFacts, saved: boolean): BeforeRequ
   // 7. The day's counts and the Blocked Log, in the normal session only.
   if (saved) {
     const now = Date.now();
-    log.day = countRequest(log.day, dayKey(now), blocked);
+    log.day = countRequest(log.day, dayOf(now), blocked);
     if (decision.action !== 'skip') addLogEntry({ time: now, domain: decision.host, page, list: decision.list });
     scheduleSave();
   }
@@ -702,10 +780,14 @@ export function attachRequestFilter(browsingSession: Session, saved: boolean): v
 
 // ---- Start ----
 
-/** Starts the request filter: remembers the settings and store, reads and trims the Blocked Log. */
-export function initRequestFilter(settingsStore: SettingsStore, jsonStore: JsonStore): void {
+/**
+ * Starts the request filter: remembers the settings and store, reads and trims the Blocked Log.
+ * `deleted` tells the data vault once a trim that dropped entries is on disk.
+ */
+export function initRequestFilter(settingsStore: SettingsStore, jsonStore: JsonStore, deleted: () => void): void {
   settings = settingsStore;
   store = jsonStore;
+  markDeleted = deleted;
   const read = readBlockedLog(jsonStore.read(BLOCKED_LOG_FILE));
   const trimmed = trimBlockedLog(read.entries, settingsStore.get().historyDays, Date.now());
   log = { day: read.day, entries: trimmed };

@@ -12,13 +12,11 @@ import { createSettings } from '../../../src/main/store/settings-store';
 import type { SettingsStore } from '../../../src/main/store/settings-store';
 import type { SettingsPatch } from '../../../src/shared/settings-schema';
 
-const vault = vi.hoisted(() => ({ deletions: 0 }));
-vi.mock('../../../src/main/vault/vault', async (original) => ({
-  ...(await original<typeof import('../../../src/main/vault/vault')>()),
-  markDeleted: () => {
-    vault.deletions += 1;
-  },
-}));
+/** How often the filter told the data vault of a deletion. */
+const vault = { deletions: 0 };
+const markDeleted = (): void => {
+  vault.deletions += 1;
+};
 
 type Filter = typeof import('../../../src/main/network/request-filter');
 type Sessions = typeof import('../../../src/main/browsing-sessions');
@@ -82,7 +80,7 @@ afterEach(async () => {
 function start(patch: SettingsPatch = {}, partition = sessions.BROWSING_PARTITION, store = memoryStore()) {
   const settings = createSettings(memoryStore());
   settings.set({ httpsOnly: false, ...patch });
-  filter.initRequestFilter(settings, store);
+  filter.initRequestFilter(settings, store, markDeleted);
   const browsingSession = sessions.setUpBrowsingSession(partition);
   return { settings, store, browsingSession };
 }
@@ -297,7 +295,7 @@ describe('the Blocked Log’s saves', () => {
     try {
       const settings: SettingsStore = createSettings(memoryStore());
       settings.set({ historyDays: 30 });
-      filter.initRequestFilter(settings, store);
+      filter.initRequestFilter(settings, store, markDeleted);
       expect(filter.blockedLog()).toEqual({ day: { date: '2026-12-29', requests: 9, blocked: 3 }, entries: [entry(1)] });
       // The file still holds the old entry, so the vault is not told yet.
       expect(vault.deletions).toBe(0);
