@@ -782,9 +782,10 @@ export function attachRequestFilter(browsingSession: Session, saved: boolean): v
 
 /**
  * Starts the request filter: remembers the settings and store, reads and trims the Blocked Log.
- * `deleted` tells the data vault once a trim that dropped entries is on disk.
+ * `deleted` (start-up passes the vault's `markDeleted`) is told once a trim that dropped entries
+ * is on disk.
  */
-export function initRequestFilter(settingsStore: SettingsStore, jsonStore: JsonStore, deleted: () => void): void {
+export function initRequestFilter(settingsStore: SettingsStore, jsonStore: JsonStore, deleted: () => void = () => {}): void {
   settings = settingsStore;
   store = jsonStore;
   markDeleted = deleted;
