@@ -11,6 +11,7 @@ import { decide } from '../src/main/blocker/decision';
 import { createMatcher } from '../src/main/blocker/matcher';
 import type { NamedBlocklist } from '../src/main/blocker/matcher';
 import { seeded } from './seeded';
+import { percentile, timeEach } from './timing';
 
 declare const gc: (() => void) | undefined;
 
@@ -110,20 +111,6 @@ function memory(): number {
   gc?.();
   const used = process.memoryUsage();
   return used.heapUsed + used.arrayBuffers;
-}
-
-function percentile(sorted: Float64Array, share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] as number;
-}
-
-function timeEach(run: (i: number) => void, count: number): Float64Array {
-  const times = new Float64Array(count);
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    run(i);
-    times[i] = performance.now() - start;
-  }
-  return times.sort();
 }
 
 function main(): void {

@@ -16,6 +16,7 @@ import { loadPublicSuffixList } from '../src/main/public-suffix-list';
 import type { JsonStore } from '../src/main/store/json-store';
 import { createSettings } from '../src/main/store/settings-store';
 import { seeded } from './seeded';
+import { percentile, timeEach } from './timing';
 
 declare const gc: (() => void) | undefined;
 
@@ -177,20 +178,6 @@ function runHooks(request: Request): number {
   headersReceived({ id: request.id, url, resourceType: request.resourceType, responseHeaders: request.responseHeaders, webContents: tab.page }, heldBack);
   if (request.navigatesTo !== null) tab.url = request.navigatesTo;
   return Object.keys(headers).length > 0 ? 0 : 3;
-}
-
-function percentile(sorted: Float64Array, share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] as number;
-}
-
-function timeEach(run: (i: number) => void, count: number): Float64Array {
-  const times = new Float64Array(count);
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    run(i);
-    times[i] = performance.now() - start;
-  }
-  return times.sort();
 }
 
 /** Minor and major collections while `run` runs. */
