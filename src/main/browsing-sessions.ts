@@ -22,6 +22,19 @@ export const WEB_FRAME_MATCHES: readonly string[] = Object.freeze(['http://*/*',
 /** The id of the tab script, registered on every browsing session directly. */
 export const TAB_SCRIPT_ID = 'velmora-tab';
 
+/**
+ * The program's page scripts that follow a privacy switch, by id, each with its name among the
+ * program's page scripts (`pageScriptPath`): Chrome's brands and languages and the permission
+ * answers while the runtime is hidden, the screen size while Hide My Window Size is on, and
+ * Global Privacy Control while its setting is on.
+ */
+export const SWITCHED_PAGE_SCRIPTS: Readonly<Record<string, string>> = Object.freeze({
+  'velmora-chrome-brands': 'chrome-brands',
+  'velmora-permission-prompts': 'permission-prompts',
+  'velmora-screen-size': 'screen-size',
+  'velmora-privacy-control': 'privacy-control',
+});
+
 /** Where the engine is told to download missing dictionaries: the loopback discard port, nowhere. */
 export const NOWHERE_DICTIONARY_URL = 'http://127.0.0.1:9/';
 

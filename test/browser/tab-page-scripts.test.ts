@@ -391,8 +391,8 @@ describe('the replaced members', () => {
         value: shape(d.value),
       };
     }
-    const toString = Object.getOwnPropertyDescriptor(Function.prototype, 'toString')!;
-    out.toString = { ...toString, value: String(toString.value), native: Function.prototype.toString.call(toString.value) };
+    const printer = Object.getOwnPropertyDescriptor(Function.prototype, 'toString')!;
+    out.printer = { ...printer, value: String(printer.value), native: Function.prototype.toString.call(printer.value) };
     return out;
   };
   const ALL = ['tab', 'chrome-brands', 'permission-prompts', 'privacy-control', 'screen-size'];
