@@ -234,6 +234,8 @@ describe('the brand and language script', () => {
       const data = (navigator as any).userAgentData;
       return { brands: data.brands, high: await data.getHighEntropyValues(['fullVersionList', 'platformVersion']) };
     });
+    // Without the script (runtime hiding off) the engine's own list has no Google Chrome.
+    expect(engine.brands.map((entry: { brand: string }) => entry.brand)).not.toContain('Google Chrome');
     const loaded = await load({ scripts: ['chrome-brands'] });
     const seen = await inBoth(loaded, async () => {
       const data = (navigator as any).userAgentData;
@@ -294,6 +296,19 @@ describe('the permission script', () => {
         notification: 'default',
       });
     }
+  });
+
+  it('reads the storage-access kind as "granted" where the engine says "denied", and another kind as the engine does', async () => {
+    // An engine that denies every kind: the test browser can't be told to deny storage access.
+    const denying = `(() => {
+      Object.defineProperty(PermissionStatus.prototype, 'state', { get: { get state() { return 'denied'; } }.__lookupGetter__('state'), enumerable: true, configurable: true });
+    })();`;
+    const loaded = await load({ before: [denying], scripts: ['permission-prompts'] });
+    const seen = await inBoth(loaded, async () => {
+      const read = async (name: string): Promise<string> => (await navigator.permissions.query({ name } as PermissionDescriptor)).state;
+      return [await read('storage-access'), await read('keyboard-lock'), await read('accelerometer'), await read('notifications')];
+    });
+    expect(seen).toEqual({ top: ['granted', 'granted', 'denied', 'prompt'], other: ['granted', 'granted', 'denied', 'prompt'] });
   });
 
   it('leaves the engine\'s answers alone without the script', async () => {
