@@ -6,6 +6,7 @@
 import type { BrowserWindow, Rectangle, WebContents, WebContentsView } from 'electron';
 import type { SuggestionSources } from './app-context';
 import type { SettingsStore } from './store/settings-store';
+import { FindBar as FindCard } from './find';
 
 export type FindDirection = 'start' | 'next' | 'previous';
 
@@ -63,23 +64,9 @@ export type PageArea = () => Rectangle;
 /** The window's active tab page, if any. */
 export type ActiveTab = () => WebContents | null;
 
-/** Will make the window's find card. */
+/** Makes the window's find card. */
 export function makeFindBar(overlay: WebContentsView, window: BrowserWindow, pageArea: PageArea, activeTab: ActiveTab): FindBar {
-  void overlay;
-  void window;
-  void pageArea;
-  void activeTab;
-  return {
-    open: () => {},
-    setSize: () => {},
-    place: () => {},
-    find: () => {},
-    step: () => {},
-    close: () => {},
-    isOpen: () => false,
-    searchedTab: () => null,
-    bounds: () => null,
-  };
+  return new FindCard(overlay, window, pageArea, activeTab);
 }
 
 /** Will make the window's screenshot picker. */

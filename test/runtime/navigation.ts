@@ -44,6 +44,16 @@ export function titleOf(html: string): string | null {
   return decodeEntities((match[1] ?? '').replace(/\s+/g, ' ').trim());
 }
 
+/** The words a document shows: its body without markup, scripts and styles, spaces collapsed. */
+export function visibleTextOf(html: string): string {
+  const body = /<body[^>]*>([\s\S]*?)(?:<\/body>|$)/i.exec(html)?.[1] ?? html.replace(/<head[^>]*>[\s\S]*?<\/head>/i, '');
+  const text = body
+    .replace(/<(script|style|template|noscript)\b[^>]*>[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<!--[\s\S]*?-->/g, ' ')
+    .replace(/<[^>]*>/g, ' ');
+  return decodeEntities(text).replace(/\s+/g, ' ').trim();
+}
+
 /** The icon addresses a document names, or the site's default icon for http(s) pages that name none. */
 export function faviconsOf(html: string, pageUrl: string): string[] {
   const icons: string[] = [];
@@ -63,6 +73,9 @@ export function faviconsOf(html: string, pageUrl: string): string[] {
 }
 
 function commitEntry(contents: WebContents, url: string, action: HistoryAction): void {
+  // A new document: its text is read once its answer is in (an error page or a blank page shows none).
+  contents.documentText = '';
+  contents.endFindSession();
   const history = contents.historyState;
   if (action.kind === 'push') {
     history.entries.splice(history.index + 1);
@@ -251,6 +264,8 @@ export async function navigate(contents: WebContents, request: NavigationRequest
   const isHtml = contentType === '' ? body.length > 0 && /<html|<title|<body|<!doctype/i.test(body.subarray(0, 1024).toString('utf8')) : /html/i.test(contentType);
   const html = isHtml ? body.toString('utf8') : '';
   const title = isHtml ? titleOf(html) : null;
+  if (isHtml) contents.documentText = visibleTextOf(html);
+  else if (/^text\/plain/i.test(contentType)) contents.documentText = body.toString('utf8');
   if (title !== null) {
     contents.setPageTitle(title);
     const titleEvent = makeEvent();

@@ -7,10 +7,10 @@ import { app } from './app';
 import { makeEvent, type RuntimeEvent } from './event';
 import { IpcMain } from './ipc';
 import { navigate, type HistoryAction, type NavigationRequest } from './navigation';
-import { createEmptyImage, type NativeImage } from './native-image';
+import { createEmptyImage, nativeImage, type NativeImage } from './native-image';
 import { isStandardScheme } from './protocol';
 import { defaultSession, sessionForPartition, type Session } from './session';
-import { copyAcrossProcesses, ids, lifecycle, onReset } from './state';
+import { copyAcrossProcesses, ids, lifecycle, onReset, realSetImmediate } from './state';
 import { startDownload } from './download';
 
 export interface HistoryEntry {
@@ -269,6 +269,20 @@ export interface WebContentsOptions {
   opener?: WebFrame | null;
 }
 
+/** Set by windows.ts: the size in points of the view or window that shows a page (0 by 0 when none does). */
+export const pageHooks = {
+  shownSize: (_contents: WebContents): { width: number; height: number } => ({ width: 0, height: 0 }),
+};
+
+/** How many times the text stands in the words, matches not overlapping; any letter case unless asked. */
+function countMatches(words: string, text: string, matchCase: boolean): number {
+  const haystack = matchCase ? words : words.toLowerCase();
+  const needle = matchCase ? text : text.toLowerCase();
+  let count = 0;
+  for (let at = haystack.indexOf(needle); at !== -1; at = haystack.indexOf(needle, at + needle.length)) count += 1;
+  return count;
+}
+
 export class WebContents extends EventEmitter {
   readonly id: number;
   readonly session: Session;
@@ -301,6 +315,12 @@ export class WebContents extends EventEmitter {
   private userAgent: string;
   private devToolsOpen = false;
   private findRequestId = 0;
+  // The running find session: its text and case choice, the current match, and the first request
+  // id whose answers still count (a stop drops the answers of every request made before it).
+  private findSession: { text: string; matchCase: boolean; active: number } | null = null;
+  private findAnswersFrom = 1;
+  /** The text the current document shows, as find in page searches it. */
+  documentText = '';
   private pageTitle = '';
 
   constructor(options: WebContentsOptions) {
@@ -661,23 +681,67 @@ export class WebContents extends EventEmitter {
     else this.openDevTools();
   }
 
-  findInPage(text: string, options: Record<string, unknown> = {}): number {
+  /**
+   * Finds the text in the document's words: a new session (`findNext` true, the first request,
+   * or other text or case) selects the first match (the last one searching backward), a
+   * follow-up moves to the next or previous match, wrapping round. The answer comes as one final
+   * `found-in-page` on a later turn.
+   */
+  findInPage(text: string, options: { forward?: boolean; findNext?: boolean; matchCase?: boolean } = {}): number {
     this.assertAlive();
     if (typeof text !== 'string' || text === '') throw new Error('Must provide a non-empty search content');
     this.findRequestId += 1;
-    this.recordCall('findInPage', [text, { ...options }, this.findRequestId]);
-    return this.findRequestId;
+    const requestId = this.findRequestId;
+    this.recordCall('findInPage', [text, { ...options }, requestId]);
+    const forward = options.forward !== false;
+    const matchCase = options.matchCase === true;
+    const matches = countMatches(this.documentText, text, matchCase);
+    const running = this.findSession;
+    const fresh = options.findNext === true || running === null || running.text !== text || running.matchCase !== matchCase;
+    let active: number;
+    if (matches === 0) active = 0;
+    else if (fresh || running === null || running.active === 0) active = forward ? 1 : matches;
+    else active = forward ? (running.active % matches) + 1 : running.active === 1 ? matches : running.active - 1;
+    this.findSession = { text, matchCase, active };
+    realSetImmediate(() => {
+      if (this.destroyed || requestId < this.findAnswersFrom) return;
+      const result = { requestId, activeMatchOrdinal: active, matches, selectionArea: { x: 0, y: 0, width: 0, height: 0 }, finalUpdate: true };
+      this.emit('found-in-page', makeEvent(), result);
+    });
+    return requestId;
   }
 
   stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void {
     this.assertAlive();
+    if (action !== 'clearSelection' && action !== 'keepSelection' && action !== 'activateSelection') {
+      throw new TypeError(`Invalid action: ${String(action)}`);
+    }
     this.recordCall('stopFindInPage', [action]);
+    this.endFindSession();
   }
 
-  capturePage(rect?: { x: number; y: number; width: number; height: number }): Promise<NativeImage> {
+  /** Ends the find session; answers still on their way are dropped. */
+  endFindSession(): void {
+    this.findSession = null;
+    this.findAnswersFrom = this.findRequestId + 1;
+  }
+
+  /**
+   * A snapshot of the visible page, or of the part of `rect` inside it, as the page's size in
+   * points (the stand-in paints at scale 1, in the view's background, white for tabs); an empty
+   * image when nothing of it is visible.
+   */
+  capturePage(rect?: { x: number; y: number; width: number; height: number }, opts?: { stayHidden?: boolean; stayAwake?: boolean }): Promise<NativeImage> {
     this.assertAlive();
-    this.recordCall('capturePage', [rect]);
-    return Promise.resolve(createEmptyImage());
+    this.recordCall('capturePage', opts === undefined ? [rect] : [rect, { ...opts }]);
+    const size = pageHooks.shownSize(this);
+    const area = rect ?? { x: 0, y: 0, width: size.width, height: size.height };
+    const left = Math.max(0, Math.round(area.x));
+    const top = Math.max(0, Math.round(area.y));
+    const right = Math.min(size.width, Math.round(area.x + area.width));
+    const bottom = Math.min(size.height, Math.round(area.y + area.height));
+    if (right <= left || bottom <= top) return Promise.resolve(createEmptyImage());
+    return Promise.resolve(nativeImage.createFilled(right - left, bottom - top));
   }
 
   print(options: Record<string, unknown> = {}, callback?: (success: boolean, failureReason: string) => void): void {

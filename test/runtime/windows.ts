@@ -6,7 +6,7 @@ import type { Menu } from './menu';
 import { windowHooks } from './navigation';
 import { displayMatching, primaryDisplay, type Rectangle } from './screen';
 import { ids, lifecycle, onReset } from './state';
-import { WebContents } from './web-contents';
+import { WebContents, pageHooks } from './web-contents';
 
 /** Height of the title bar of a window with the system's standard frame. */
 export const TITLE_BAR_HEIGHT = 28;
@@ -751,6 +751,30 @@ export function ownerWindowOf(contents: WebContents): BaseWindow | null {
 function holdsContents(view: View, contents: WebContents): boolean {
   if (view instanceof WebContentsView && view.webContents === contents) return true;
   return view.children.some((child) => holdsContents(child, contents));
+}
+
+pageHooks.shownSize = (contents) => {
+  for (const window of BaseWindow.getAllWindows()) {
+    if (window instanceof BrowserWindow && window.webContents === contents) {
+      const [width = 0, height = 0] = window.getContentSize();
+      return { width, height };
+    }
+    const view = viewOf(window.contentView, contents);
+    if (view) {
+      const { width, height } = view.getBounds();
+      return { width, height };
+    }
+  }
+  return { width: 0, height: 0 };
+};
+
+function viewOf(view: View, contents: WebContents): WebContentsView | null {
+  if (view instanceof WebContentsView && view.webContents === contents) return view;
+  for (const child of view.children) {
+    const found = viewOf(child, contents);
+    if (found) return found;
+  }
+  return null;
 }
 
 windowHooks.titleUpdated = (contents, title) => {
