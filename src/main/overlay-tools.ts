@@ -7,6 +7,7 @@ import type { BrowserWindow, Rectangle, WebContents, WebContentsView } from 'ele
 import type { SuggestionSources } from './app-context';
 import type { SettingsStore } from './store/settings-store';
 import { FindBar as FindCard } from './find';
+import { ScreenshotTool as ScreenshotPicker } from './screenshot';
 
 export type FindDirection = 'start' | 'next' | 'previous';
 
@@ -69,7 +70,7 @@ export function makeFindBar(overlay: WebContentsView, window: BrowserWindow, pag
   return new FindCard(overlay, window, pageArea, activeTab);
 }
 
-/** Will make the window's screenshot picker. */
+/** Makes the window's screenshot picker. */
 export function makeScreenshotTool(
   overlay: WebContentsView,
   window: BrowserWindow,
@@ -77,12 +78,7 @@ export function makeScreenshotTool(
   pageArea: PageArea,
   activeTab: ActiveTab,
 ): ScreenshotTool {
-  void overlay;
-  void window;
-  void settings;
-  void pageArea;
-  void activeTab;
-  return { start: () => {}, place: () => {}, cancel: () => {}, save: () => Promise.resolve(), isOpen: () => false };
+  return new ScreenshotPicker(overlay, window, settings, pageArea, activeTab);
 }
 
 /** Will make the window's address suggestions. */

@@ -2,7 +2,7 @@
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { createEmptyImage, type NativeImage } from './native-image';
+import { createEmptyImage, imageFromBuffer, type NativeImage } from './native-image';
 import { onReset, scratchFolder } from './state';
 
 class NativeTheme extends EventEmitter {
@@ -48,7 +48,37 @@ export function setSystemDark(dark: boolean): void {
   nativeTheme.emit('updated');
 }
 
-const board = { text: '', html: '', rtf: '', image: null as NativeImage | null, bookmark: null as { title: string; url: string } | null };
+type ClipboardPayload = string | Blob | { title: string; url: string } | Promise<Blob | string>;
+
+/** One entry of the clipboard: data under one or more MIME types, as the runtime's ClipboardItem. */
+export class ClipboardItem {
+  readonly types: string[];
+  private readonly payloads: Map<string, ClipboardPayload>;
+
+  constructor(items: Record<string, ClipboardPayload>) {
+    if (items === null || typeof items !== 'object') throw new TypeError('ClipboardItem needs a record of MIME types');
+    this.payloads = new Map(Object.entries(items));
+    this.types = [...this.payloads.keys()];
+  }
+
+  async getType(type: string): Promise<Blob | { title: string; url: string }> {
+    if (!this.payloads.has(type)) throw new DOMException(`The type '${type}' was not found`, 'NotFoundError');
+    const payload = await this.payloads.get(type);
+    if (payload instanceof Blob) return payload;
+    if (typeof payload === 'string') return new Blob([payload], { type });
+    return payload as { title: string; url: string };
+  }
+}
+
+const board = {
+  text: '',
+  html: '',
+  rtf: '',
+  image: null as NativeImage | null,
+  bookmark: null as { title: string; url: string } | null,
+  /** The entries last written with `write`, as written. */
+  items: [] as ClipboardItem[],
+};
 
 function clearBoard(): void {
   board.text = '';
@@ -56,6 +86,7 @@ function clearBoard(): void {
   board.rtf = '';
   board.image = null;
   board.bookmark = null;
+  board.items = [];
 }
 
 export const clipboard = {
@@ -74,25 +105,41 @@ export const clipboard = {
     clearBoard();
     board.rtf = text;
   },
+  /** Test-side: the image last written as PNG data, or an empty image. */
   readImage: (): NativeImage => board.image ?? createEmptyImage(),
-  writeImage(image: NativeImage): void {
-    clearBoard();
-    board.image = image;
-  },
   readBookmark: (): { title: string; url: string } => board.bookmark ?? { title: '', url: '' },
   writeBookmark(title: string, url: string): void {
     clearBoard();
     board.bookmark = { title, url };
   },
-  /** Writes several kinds at once, replacing what the clipboard held. */
-  write(data: { text?: string; html?: string; rtf?: string; image?: NativeImage; bookmark?: string }): void {
+  /**
+   * Writes the entries at once, replacing what the clipboard held. Plain text, HTML and PNG data
+   * become readable as such; PNG data that does not decode fails the write.
+   */
+  async write(data: ClipboardItem[]): Promise<void> {
+    if (!Array.isArray(data) || !data.every((item) => item instanceof ClipboardItem)) {
+      throw new TypeError('clipboard.write takes a list of ClipboardItem');
+    }
+    let text = '';
+    let html = '';
+    let image: NativeImage | null = null;
+    for (const item of data) {
+      for (const type of item.types) {
+        const payload = await item.getType(type);
+        if (!(payload instanceof Blob)) continue;
+        if (type === 'text/plain') text = await payload.text();
+        else if (type === 'text/html') html = await payload.text();
+        else if (type === 'image/png') {
+          const decoded = imageFromBuffer(Buffer.from(await payload.arrayBuffer()));
+          if (decoded.isEmpty()) throw new Error('The image/png data is not a PNG image');
+          image = decoded;
+        }
+      }
+    }
     clearBoard();
-    if (data.text !== undefined) board.text = data.text;
-    if (data.html !== undefined) board.html = data.html;
-    if (data.rtf !== undefined) board.rtf = data.rtf;
-    if (data.image !== undefined) board.image = data.image;
-    if (data.bookmark !== undefined) board.bookmark = { title: data.bookmark, url: data.text ?? '' };
+    Object.assign(board, { text, html, image, items: [...data] });
   },
+  read: (): Promise<ClipboardItem[]> => Promise.resolve([...board.items]),
   clear: clearBoard,
   availableFormats(): string[] {
     const formats: string[] = [];

@@ -15,6 +15,7 @@ export const dialog = runtime.dialog;
 export const screen = runtime.screen;
 export const nativeTheme = runtime.nativeTheme;
 export const clipboard = runtime.clipboard;
+export const ClipboardItem = runtime.ClipboardItem;
 export const shell = runtime.shell;
 export const Menu = runtime.Menu;
 export const MenuItem = runtime.MenuItem;
@@ -36,6 +37,7 @@ export default {
   screen,
   nativeTheme,
   clipboard,
+  ClipboardItem,
   shell,
   Menu,
   MenuItem,

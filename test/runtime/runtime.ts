@@ -8,7 +8,7 @@ export { net } from './net';
 export { ipcMain } from './ipc';
 export { dialog } from './dialog';
 export { screen } from './screen';
-export { nativeTheme, clipboard, shell } from './desktop';
+export { nativeTheme, clipboard, shell, ClipboardItem } from './desktop';
 export { Menu, MenuItem } from './menu';
 export { nativeImage } from './native-image';
 export { safeStorage, setEncryptionAvailable } from './safe-storage';
