@@ -35,6 +35,17 @@ function pngSize(path: string): { width: number; height: number } {
   return { width: decoded.width, height: decoded.height };
 }
 
+/** The size of the PNG image the clipboard holds, read the way any program would. */
+async function clipboardPngSize(): Promise<{ width: number; height: number } | null> {
+  for (const item of await clipboard.read()) {
+    if (!item.types.includes('image/png')) continue;
+    const blob = (await item.getType('image/png')) as Blob;
+    const decoded = decodePng(Buffer.from(await blob.arrayBuffer()));
+    if (decoded !== null) return { width: decoded.width, height: decoded.height };
+  }
+  return null;
+}
+
 function shotMessages(main: MainWindow): unknown[] {
   return sentMessages(main.overlay.webContents, 'velmora:screenshot').map((message) => message.args[0]);
 }
@@ -96,9 +107,8 @@ describe('saving', () => {
     main.options.settings.set({ screenshot: { mode: 'visible', copy: false, lastFolder: '/kept/folder' } });
     main.screenshot.start();
     await main.screenshot.save('region', true, { x: 0, y: 0, width: 30, height: 20 });
-    expect(clipboard.readImage().getSize()).toEqual({ width: 30, height: 20 });
-    const [item] = await clipboard.read();
-    expect(item?.types).toEqual(['image/png']);
+    expect(await clipboardPngSize()).toEqual({ width: 30, height: 20 });
+    expect((await clipboard.read()).map((item) => item.types)).toEqual([['image/png']]);
     expect(main.options.settings.get().screenshot).toEqual({ mode: 'region', copy: true, lastFolder: '/kept/folder' });
   });
 
@@ -116,7 +126,7 @@ describe('saving', () => {
         { title: 'Save Screenshot', defaultPath: join(app.getPath('pictures'), name), filters: [{ name: 'PNG Image', extensions: ['png'] }] },
         { title: 'Save Screenshot', defaultPath: join(folder, name), filters: [{ name: 'PNG Image', extensions: ['png'] }] },
       ]);
-      expect(saves.every((shown) => shown.window === main.window)).toBe(true);
+      expect(saves.every((shown) => shown.window === (main.window as unknown))).toBe(true);
     } finally {
       vi.useRealTimers();
     }
@@ -128,10 +138,10 @@ describe('saving', () => {
     await main.screenshot.save('region', true, { x: 0, y: 0, width: 12, height: 8 });
     const boxes = shownDialogs().filter((shown) => shown.kind === 'messageBox');
     expect(boxes).toHaveLength(1);
-    expect(boxes[0]?.window).toBe(main.window);
+    expect(boxes[0]?.window).toBe(main.window as unknown);
     expect(boxes[0]?.options).toMatchObject({ type: 'warning', message: NOT_SAVED_MESSAGE });
     expect(String(boxes[0]?.options['detail'])).toContain('ENOENT');
-    expect(clipboard.readImage().getSize()).toEqual({ width: 12, height: 8 });
+    expect(await clipboardPngSize()).toEqual({ width: 12, height: 8 });
     expect(main.options.settings.get().screenshot.lastFolder).toBe('');
   });
 
