@@ -65,9 +65,22 @@ export type PageArea = () => Rectangle;
 /** The window's active tab page, if any. */
 export type ActiveTab = () => WebContents | null;
 
+/**
+ * A tool as the window keeps it: a plain record of its methods, each bound to the tool, so a
+ * caller can copy it and replace one member without losing the others.
+ */
+function members<Tool extends object>(tool: Tool): Tool {
+  const record: Record<string, unknown> = {};
+  for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(tool))) {
+    const member: unknown = Reflect.get(tool, name);
+    if (name !== 'constructor' && typeof member === 'function') record[name] = member.bind(tool);
+  }
+  return record as Tool;
+}
+
 /** Makes the window's find card. */
 export function makeFindBar(overlay: WebContentsView, window: BrowserWindow, pageArea: PageArea, activeTab: ActiveTab): FindBar {
-  return new FindCard(overlay, window, pageArea, activeTab);
+  return members<FindBar>(new FindCard(overlay, window, pageArea, activeTab));
 }
 
 /** Makes the window's screenshot picker. */
@@ -78,7 +91,7 @@ export function makeScreenshotTool(
   pageArea: PageArea,
   activeTab: ActiveTab,
 ): ScreenshotTool {
-  return new ScreenshotPicker(overlay, window, settings, pageArea, activeTab);
+  return members<ScreenshotTool>(new ScreenshotPicker(overlay, window, settings, pageArea, activeTab));
 }
 
 /** Will make the window's address suggestions. */
