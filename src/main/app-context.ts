@@ -10,7 +10,7 @@ import type { HistoryStore, HistoryVisit } from './history';
 import type { MainWindow } from './main-window';
 import type { PrintController } from './print-controller';
 import type { BlockerLists } from './blocker/block-lists';
-import type { Permissions } from './seams';
+import type { Permissions } from './permissions';
 import type { SettingsStore } from './store/settings-store';
 import type { WindowStateStore } from './window-state';
 import type { ZoomLevelStore } from './zoom-levels';

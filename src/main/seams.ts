@@ -2,12 +2,10 @@
 // (or class) that does nothing yet, or the least that keeps Velmora running; the feature's own work
 // replaces it here, or moves it to the feature's file and changes the import in startup.ts.
 // docs/seams.md lists them all.
-import type { BrowserWindow, Session } from 'electron';
 import type { AppContext } from './app-context';
 import type { SessionStore } from './session-store';
-import type { JsonStore } from './store/json-store';
 import type { SettingsStore } from './store/settings-store';
-import type { SiteChoices } from '../shared/site-permissions';
+import type { Permissions } from './permissions';
 
 // ---- Privacy switches and clearing data ----
 
@@ -38,28 +36,4 @@ export function clearOnQuit(context: AppContext, sessionStore: SessionStore): vo
 /** Will follow the Connect Early setting. */
 export function initConnectEarly(settings: SettingsStore): void {
   void settings;
-}
-
-// ---- Permissions ----
-
-/** Will answer and remember site permissions, asking through the permission window. */
-export class Permissions {
-  constructor(
-    readonly store: JsonStore,
-    readonly settings: SettingsStore,
-    readonly openWindow: () => BrowserWindow,
-  ) {}
-
-  watch(browsingSession: Session, save: boolean): void {
-    void browsingSession;
-    void save;
-  }
-
-  /** Will give the remembered choices; none are remembered yet. */
-  all(): SiteChoices {
-    return {};
-  }
-
-  /** Will forget every remembered choice. */
-  clear(): void {}
 }

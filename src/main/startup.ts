@@ -28,6 +28,7 @@ import { MainWindow, mainWindows } from './main-window';
 import { attachContextMenu, setApplicationMenu } from './menus';
 import type { MainWindowOptions } from './main-window';
 import { BlockerLists } from './blocker/block-lists';
+import { Permissions } from './permissions';
 import { PrintController } from './print-controller';
 import { initProxy, useProxyFetch } from './proxy';
 import * as seams from './seams';
@@ -83,8 +84,7 @@ export const STARTUP_STEPS = {
   initConnectEarly: seams.initConnectEarly,
   setUpBrowsingSession: browsingSessions.setUpBrowsingSession,
   makeDownloads: (...args: ConstructorParameters<typeof Downloads>): Downloads => new Downloads(...args),
-  makePermissions: (...args: ConstructorParameters<typeof seams.Permissions>): seams.Permissions =>
-    new seams.Permissions(...args),
+  makePermissions: (...args: ConstructorParameters<typeof Permissions>): Permissions => new Permissions(...args),
   watchMediaPermissions: seams.watchMediaPermissions,
   makeBlockerLists: (settings: SettingsStore, folder: string): BlockerLists => new BlockerLists(settings, folder),
   setUpExtensions,

@@ -367,6 +367,7 @@ export class App extends EventEmitter {
 
   configureHostResolver(options: unknown): void {
     if (!lifecycle.ready) throw new Error('configureHostResolver cannot be called before the app is ready');
+    checkHostResolverOptions(options);
     appRecords.hostResolver.push(copyAcrossProcesses(options));
   }
 
@@ -445,3 +446,31 @@ onReset(() => {
   process.argv = [...processState.originalArgv];
   (process as { resourcesPath?: string | undefined }).resourcesPath = processState.originalResourcesPath;
 });
+
+const SECURE_DNS_MODES = new Set(['off', 'automatic', 'secure']);
+
+/**
+ * The host resolver takes one of its three secure modes and servers that are https address
+ * templates (an optional "{?dns}" variable); anything else is refused, as the runtime refuses it.
+ */
+function checkHostResolverOptions(options: unknown): void {
+  if (typeof options !== 'object' || options === null) throw new TypeError('Expected an options object');
+  const { secureDnsMode, secureDnsServers } = options as Record<string, unknown>;
+  if (secureDnsMode !== undefined && !SECURE_DNS_MODES.has(secureDnsMode as string)) {
+    throw new TypeError("secureDnsMode must be one of: 'off', 'automatic', 'secure'");
+  }
+  if (secureDnsServers === undefined) return;
+  if (!Array.isArray(secureDnsServers)) throw new TypeError('secureDnsServers must be an array of strings');
+  for (const server of secureDnsServers) {
+    let address: URL | null = null;
+    try {
+      address = typeof server === 'string' ? new URL(server.replace('{?dns}', '')) : null;
+    } catch {
+      address = null;
+    }
+    const otherBraces = typeof server === 'string' && /[{}]/.test(server.replace(/\{\?dns\}$/, ''));
+    if (address === null || address.protocol !== 'https:' || otherBraces) {
+      throw new TypeError(`Invalid DoH template: ${String(server)}`);
+    }
+  }
+}

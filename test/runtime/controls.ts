@@ -297,6 +297,55 @@ export function checkSessionPermission(target: object, permission: string, reque
   return handler(null, permission, requestingOrigin, { isMainFrame: true, requestingUrl: requestingOrigin, ...details }) === true;
 }
 
+export type DeviceKind = 'hid' | 'serial' | 'usb';
+
+const CHOOSER_EVENTS: Record<DeviceKind, string> = { hid: 'select-hid-device', serial: 'select-serial-port', usb: 'select-usb-device' };
+
+/**
+ * A page asks to pick a device of the kind among `devices` (ids): the session's chooser event
+ * runs; the id its callback gives is the answer (null for none). When nobody prevents the event's
+ * default, the runtime's own chooser picks the first device.
+ */
+export function chooseDevice(contents: Page, kind: DeviceKind, devices: readonly string[]): Promise<string | null> {
+  const target = page(contents);
+  const event = makeEvent();
+  return new Promise((resolveChoice) => {
+    let answered = false;
+    const callback = (id?: string | null): void => {
+      if (answered) return;
+      answered = true;
+      resolveChoice(typeof id === 'string' && id !== '' ? id : null);
+    };
+    const list = devices.map((id) => (kind === 'serial' ? { portId: id, portName: id } : { deviceId: id, name: id }));
+    if (kind === 'serial') target.session.emit(CHOOSER_EVENTS[kind], event, list, target, callback);
+    else target.session.emit(CHOOSER_EVENTS[kind], event, { deviceList: list, frame: target.mainFrame }, callback);
+    if (!event.defaultPrevented) callback(devices[0] ?? null);
+  });
+}
+
+/** The engine asks whether a device already known may be used; without a handler, only what a chooser gave (nothing here). */
+export function checkDevicePermission(target: object, kind: DeviceKind, origin: string, device: string): boolean {
+  const handler = sessionOf(target).devicePermissionHandler;
+  if (!handler) return false;
+  return handler({ deviceType: kind, origin, device: { deviceId: device, name: device } }) === true;
+}
+
+/**
+ * A page asks to capture the screen: the session's display-media handler answers with the streams
+ * to give, or null for none; without a handler the runtime refuses (null).
+ */
+export function requestDisplayMedia(contents: Page, audioRequested = false): Promise<Record<string, unknown> | null> {
+  const target = page(contents);
+  const handler = target.session.displayMediaRequestHandler;
+  if (!handler) return Promise.resolve(null);
+  return new Promise((resolveStreams) => {
+    handler(
+      { frame: target.mainFrame, securityOrigin: target.mainFrame.origin, videoRequested: true, audioRequested, userGesture: true },
+      (streams) => resolveStreams(streams === null || (streams['video'] === undefined && streams['audio'] === undefined) ? null : streams),
+    );
+  });
+}
+
 /** Recorded calls of a session (clearing, proxy, preconnect, spell-check download address...). */
 export function sessionCalls(target: object, name?: string): SessionCall[] {
   return sessionOf(target).calls.filter((call) => name === undefined || call.name === name);

@@ -65,6 +65,14 @@ export interface Cookie {
 
 type PermissionRequestHandler = (contents: WebContents, permission: string, callback: (granted: boolean) => void, details: Record<string, unknown>) => void;
 type PermissionCheckHandler = (contents: WebContents | null, permission: string, requestingOrigin: string, details: Record<string, unknown>) => boolean;
+type DevicePermissionHandler = (details: Record<string, unknown>) => boolean;
+type DisplayMediaRequestHandler = (request: Record<string, unknown>, callback: (streams: Record<string, unknown> | null) => void) => void;
+
+/** The runtime takes a function or null for each of its handlers, and refuses anything else. */
+function handlerOrNull<T>(handler: T | null): T | null {
+  if (handler !== null && typeof handler !== 'function') throw new TypeError('Must pass null or a function');
+  return handler;
+}
 
 /** A session's protocol object: handlers for schemes, answered for that session only. */
 export class SessionProtocol {
@@ -189,8 +197,8 @@ export class Session extends EventEmitter {
   readonly calls: SessionCall[] = [];
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
-  devicePermissionHandler: unknown = null;
-  displayMediaRequestHandler: unknown = null;
+  devicePermissionHandler: DevicePermissionHandler | null = null;
+  displayMediaRequestHandler: DisplayMediaRequestHandler | null = null;
   certificateVerifyProc: unknown = null;
   proxyConfig: Record<string, unknown> = { mode: 'system' };
   spellCheckerEnabled = true;
@@ -271,19 +279,19 @@ export class Session extends EventEmitter {
   }
 
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
-    this.permissionRequestHandler = handler;
+    this.permissionRequestHandler = handlerOrNull(handler);
   }
 
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
-    this.permissionCheckHandler = handler;
+    this.permissionCheckHandler = handlerOrNull(handler);
   }
 
-  setDevicePermissionHandler(handler: unknown): void {
-    this.devicePermissionHandler = handler;
+  setDevicePermissionHandler(handler: DevicePermissionHandler | null): void {
+    this.devicePermissionHandler = handlerOrNull(handler);
   }
 
-  setDisplayMediaRequestHandler(handler: unknown): void {
-    this.displayMediaRequestHandler = handler;
+  setDisplayMediaRequestHandler(handler: DisplayMediaRequestHandler | null): void {
+    this.displayMediaRequestHandler = handlerOrNull(handler);
   }
 
   setCertificateVerifyProc(proc: unknown): void {
@@ -360,7 +368,17 @@ export class Session extends EventEmitter {
     return Promise.resolve(0);
   }
 
+  /** Only the origin of an http(s) address counts; the runtime refuses other addresses and socket counts outside 1 to 6. */
   preconnect(options: { url: string; numSockets?: number }): void {
+    let url: URL | null = null;
+    try {
+      url = typeof options?.url === 'string' ? new URL(options.url) : null;
+    } catch {
+      url = null;
+    }
+    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error('Must pass non-empty valid url to session.preconnect.');
+    const sockets = options.numSockets ?? 1;
+    if (!Number.isInteger(sockets) || sockets < 1 || sockets > 6) throw new Error('Invalid numSockets: must be an integer between 1 and 6.');
     this.record('preconnect', [options]);
   }
 

@@ -6,7 +6,7 @@ import { invokeFromPage } from '../../runtime/control';
 import type { AppContext } from '../../../src/main/app-context';
 import { registerBridge } from '../../../src/main/bridge';
 import type { MainWindow } from '../../../src/main/main-window';
-import type { Permissions } from '../../../src/main/seams';
+import type { Permissions } from '../../../src/main/permissions';
 import type { SiteChoices } from '../../../src/shared/site-permissions';
 import { appPageUrl } from '../../../src/shared/app-pages';
 import { bridgeCall } from '../../../src/shared/bridge-table';
