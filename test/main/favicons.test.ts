@@ -168,6 +168,9 @@ describe('learning from tab pages', () => {
     site.route('/icon.png', (_request, response) => response.writeHead(302, { location: site.localUrl('/icon.png') }).end());
     const { icons } = opened();
     icons.learnFromPage(page(), site.url('/icon.png'));
+    // The site's own icon is asked for once the redirect is refused; on a busy machine that can
+    // come after a pause longer than the quiet time.
+    await until(() => site.seen.length >= 2, 'the site icon request');
     await quiet();
     expect(site.seen.map((request) => request.host.split(':')[0])).toEqual(['127.0.0.1', '127.0.0.1']);
     expect(site.seen.map((request) => request.path)).toEqual(['/icon.png', '/favicon.ico']);
