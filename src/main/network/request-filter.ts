@@ -629,6 +629,10 @@ export function watchUpgradeFailures(page: WebContents): void {
 
 type BeforeRequestAnswer = { cancel?: boolean; redirectURL?: string };
 
+/** The answers that change nothing and cancel a request, the same record each time. */
+const UNCHANGED: BeforeRequestAnswer = Object.freeze({});
+const CANCEL: BeforeRequestAnswer = Object.freeze({ cancel: true });
+
 interface RequestFacts {
   url: string;
   method: string;
@@ -701,9 +705,9 @@ export function beforeRequest(details: RequestFacts, saved: boolean): BeforeRequ
   }
 
   // 8-11.
-  if (decision.action === 'skip') return {};
+  if (decision.action === 'skip') return UNCHANGED;
   if (tabId !== undefined) setTabCount(tabId, blockedCount(tabId) + 1);
-  if (decision.action === 'cancel') return { cancel: true };
+  if (decision.action === 'cancel') return CANCEL;
   const list = listNamed(current, decision.list);
   const id = blockedPages.add({
     host: decision.host,
@@ -771,7 +775,7 @@ export function attachRequestFilter(browsingSession: Session, saved: boolean): v
   });
   hooks.onHeadersReceived((details, callback) => {
     const headers = headersReceived(details, heldBack);
-    callback(headers === null ? {} : { responseHeaders: headers });
+    callback(headers === null ? UNCHANGED : { responseHeaders: headers });
   });
   hooks.onErrorOccurred((details) => {
     heldBack.delete(details.id);

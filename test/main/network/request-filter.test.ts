@@ -336,6 +336,22 @@ describe('HTTPS-Only', () => {
     expect(seenPaths()).toEqual(['127.0.0.1/page']);
   });
 
+  it('forgets an upgrade the server sent elsewhere, so a later failure of that address is the engine’s own', async () => {
+    const { browsingSession } = start({ httpsOnly: true });
+    let movedAnswers = 0;
+    browsingSession.protocol.handle('https', (request) => {
+      const host = new URL(request.url).hostname;
+      if (host === 'moved.test' && movedAnswers++ === 0) return new Response(null, { status: 302, headers: { location: 'https://landing.test/' } });
+      if (host === 'landing.test') return new Response('<title>Landing</title>', { headers: { 'content-type': 'text/html' } });
+      throw new Error('unreachable');
+    });
+    const page = tab(browsingSession);
+    await load(page, 'http://moved.test/');
+    expect(page.getURL()).toBe('https://landing.test/');
+    await load(page, 'https://moved.test/');
+    expect(page.getURL()).toBe('https://moved.test/');
+  });
+
   it.each([
     ['a bare host covers every port', (port: string) => '127.0.0.1', true],
     ['host:port covers that port', (port: string) => `127.0.0.1:${port}`, true],
