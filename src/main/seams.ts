@@ -6,6 +6,8 @@ import type { AppContext } from './app-context';
 import type { SessionStore } from './session-store';
 import type { SettingsStore } from './store/settings-store';
 import type { Permissions } from './permissions';
+import { applySecureDns } from './secure-dns';
+import type { SettingsKey } from '../shared/settings-schema';
 
 // ---- Privacy switches and clearing data ----
 
@@ -15,9 +17,17 @@ export function removeNetworkTraces(folder: string, clearOnQuit: boolean): void 
   void clearOnQuit;
 }
 
-/** Will follow the privacy switches (runtime hiding, WebRTC, secure DNS and the rest). */
+const SECURE_DNS_KEYS: readonly SettingsKey[] = ['secureDns', 'secureDnsProvider', 'secureDnsCustomUrl'];
+
+/**
+ * Will follow the privacy switches (runtime hiding, WebRTC and the rest). For now only secure DNS
+ * follows its settings: at start and after every change of them.
+ */
 export function applyPrivacySettings(settings: SettingsStore): void {
-  void settings;
+  applySecureDns(settings.get());
+  settings.onChange((current, changed) => {
+    if (changed.some((key) => SECURE_DNS_KEYS.includes(key))) applySecureDns(current);
+  });
 }
 
 /** Will join the site permissions to the WebRTC rule. */
@@ -29,11 +39,4 @@ export function watchMediaPermissions(permissions: Permissions): void {
 export function clearOnQuit(context: AppContext, sessionStore: SessionStore): void {
   void context;
   void sessionStore;
-}
-
-// ---- Connecting early ----
-
-/** Will follow the Connect Early setting. */
-export function initConnectEarly(settings: SettingsStore): void {
-  void settings;
 }

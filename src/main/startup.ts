@@ -34,6 +34,7 @@ import { initProxy, useProxyFetch } from './proxy';
 import * as seams from './seams';
 import * as browsingSessions from './browsing-sessions';
 import * as requestFilter from './network/request-filter';
+import { initConnectEarly } from './network/connect-early';
 import { createSessionStore, sessionSnapshot } from './session-store';
 import { attachShortcuts } from './shortcuts';
 import type { SessionStore } from './session-store';
@@ -81,7 +82,7 @@ export const STARTUP_STEPS = {
   allowHttp: requestFilter.allowHttp,
   applyPrivacySettings: seams.applyPrivacySettings,
   initRequestFilter: requestFilter.initRequestFilter,
-  initConnectEarly: seams.initConnectEarly,
+  initConnectEarly,
   setUpBrowsingSession: browsingSessions.setUpBrowsingSession,
   makeDownloads: (...args: ConstructorParameters<typeof Downloads>): Downloads => new Downloads(...args),
   makePermissions: (...args: ConstructorParameters<typeof Permissions>): Permissions => new Permissions(...args),

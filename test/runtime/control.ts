@@ -39,6 +39,7 @@ export const checkSessionPermission = c.checkSessionPermission;
 export const chooseDevice = c.chooseDevice;
 export const checkDevicePermission = c.checkDevicePermission;
 export const requestDisplayMedia = c.requestDisplayMedia;
+export const trustCertificate = c.trustCertificate;
 export type { DeviceKind } from './controls';
 export const sessionCalls = c.sessionCalls;
 export const requestHookLog = c.requestHookLog;

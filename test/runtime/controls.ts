@@ -346,6 +346,8 @@ export function requestDisplayMedia(contents: Page, audioRequested = false): Pro
   });
 }
 
+export { trustCertificate } from './proxy-route';
+
 /** Recorded calls of a session (clearing, proxy, preconnect, spell-check download address...). */
 export function sessionCalls(target: object, name?: string): SessionCall[] {
   return sessionOf(target).calls.filter((call) => name === undefined || call.name === name);

@@ -7,8 +7,24 @@ import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders,
 import { request as httpsRequest } from 'node:https';
 import { connect as netConnect, type Socket } from 'node:net';
 import { Readable } from 'node:stream';
-import { connect as tlsConnect } from 'node:tls';
-import { nodeFetch } from './state';
+import { connect as tlsConnect, rootCertificates } from 'node:tls';
+import { nodeFetch, onReset } from './state';
+
+/** Certificate authorities the machine trusts besides the usual ones (a test's own). */
+const trustedRoots: string[] = [];
+
+onReset(() => {
+  trustedRoots.length = 0;
+});
+
+/** The machine trusts the certificate (PEM) as a root, as a system's certificate store would. */
+export function trustCertificate(pem: string): void {
+  trustedRoots.push(pem);
+}
+
+function secureConnect(socket: Socket, servername: string): Socket {
+  return tlsConnect({ socket, servername, ...(trustedRoots.length > 0 ? { ca: [...rootCertificates, ...trustedRoots] } : {}) });
+}
 
 export interface ProxyAuthInfo {
   isProxy: true;
@@ -238,7 +254,7 @@ function send(url: URL, options: RouteOptions, extra: { socket?: Socket; viaProx
         host: url.hostname,
         path: `${url.pathname}${url.search}`,
         // The tunnel is ready and quiet until the request is written.
-        createConnection: () => (secure ? tlsConnect({ socket, servername: url.hostname }) : socket.resume()),
+        createConnection: () => (secure ? secureConnect(socket, url.hostname) : socket.resume()),
       } as RequestOptions);
     } else {
       throw new RouteError('ERR_FAILED');
@@ -261,8 +277,13 @@ export async function routeFetch(proxyConfig: Record<string, unknown>, url: stri
   const rules = typeof proxyConfig['proxyRules'] === 'string' ? (proxyConfig['proxyRules'] as string) : '';
   const proxy = mode === 'fixed_servers' || (mode === undefined && rules !== '') ? serverFor(rules, scheme) : null;
   const hostname = target.hostname.replace(/^\[|\]$/g, '');
-  if (!proxy || bypassed(String(proxyConfig['proxyBypassRules'] ?? ''), hostname)) return nodeFetch(url, direct);
   const port = target.port === '' ? (scheme === 'https' ? 443 : 80) : Number(target.port);
+  if (!proxy || bypassed(String(proxyConfig['proxyBypassRules'] ?? ''), hostname)) {
+    // A server whose certificate only the test's own authority signs is reached over a socket that trusts it.
+    if (scheme !== 'https' || trustedRoots.length === 0) return nodeFetch(url, direct);
+    const socket = await connectTo(hostname, port, options.signal, 'ERR_CONNECTION_REFUSED');
+    return toResponse(await send(target, options, { socket }), options.method);
+  }
 
   if (proxy.type === 'socks5') {
     const socket = await socks5Tunnel(proxy, hostname, port, options.signal);
