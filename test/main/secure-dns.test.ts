@@ -297,6 +297,7 @@ describe('a failed name lookup in a tab', () => {
     // Two tabs failing at once make one probe and one box.
     dns.pageFailed(page, -105, 'https://gone.test/');
     dns.pageFailed(await tab('https://other.test/'), -137, 'https://also-gone.test/');
+    await until(() => dns.secureDnsState() === 'declined', 'the answer of the box');
     await probed();
     expect(answerer.questions).toHaveLength(1);
     expect(boxes()).toHaveLength(1);
@@ -322,8 +323,7 @@ describe('a failed name lookup in a tab', () => {
     expect(dns.secureDnsState()).toBe('declined');
     answerer.mode = 'answer';
     await vi.advanceTimersByTimeAsync(dns.RECHECK_MS);
-    await probed();
-    expect(dns.secureDnsState()).toBe('secure');
+    await until(() => dns.secureDnsState() === 'secure', 'the return to secure DNS');
     expect(hostResolverConfigs()).toHaveLength(resolverConfigs);
     const probes = answerer.questions.length;
     await vi.advanceTimersByTimeAsync(dns.RECHECK_MS * 2);
@@ -338,16 +338,14 @@ describe('a failed name lookup in a tab', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     answerNextMessageBox(1);
     dns.pageFailed(page, -105, 'https://back.test/page');
-    await probed();
+    await until(() => page.getURL() === 'https://back.test/page', 'the failed address loaded again');
     expect(boxes()[0]!.window).toBeNull();
     expect(dns.secureDnsState()).toBe('network');
     expect(hostResolverConfigs().at(-1)).toEqual({ secureDnsMode: 'off' });
-    expect(page.getURL()).toBe('https://back.test/page');
 
     answerer.mode = 'answer';
     await vi.advanceTimersByTimeAsync(dns.RECHECK_MS);
-    await probed();
-    expect(dns.secureDnsState()).toBe('secure');
+    await until(() => dns.secureDnsState() === 'secure', 'the return to secure DNS');
     expect(hostResolverConfigs().at(-1)).toEqual({ secureDnsMode: 'secure', secureDnsServers: [answerer.template] });
   });
 
