@@ -9,7 +9,7 @@ const textFiles = {
   name: 'velmora-text-files',
   enforce: 'pre' as const,
   load(id: string) {
-    if (id.endsWith('.dat')) return `export default ${JSON.stringify(readFileSync(id, 'utf8'))};`;
+    if (id.endsWith('.dat') || id.endsWith('.md')) return `export default ${JSON.stringify(readFileSync(id, 'utf8'))};`;
     return null;
   },
 };

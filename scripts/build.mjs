@@ -65,7 +65,7 @@ export async function buildAll() {
     format: 'esm',
     packages: 'external',
     external: ['electron'],
-    loader: { '.dat': 'text' },
+    loader: { '.dat': 'text', '.md': 'text' },
     plugins: [rawText],
   });
 

@@ -1,0 +1,31 @@
+// The settings guide in the main process: copied to the clipboard as Markdown and HTML at once,
+// or saved as a Markdown file. It is the same text the Settings window and the printed guide show.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { app, clipboard, dialog } from 'electron';
+import type { BaseWindow } from 'electron';
+import guideText from '../shared/documentation.md';
+import { markdownToHtml } from '../shared/markdown';
+
+/** The guide's Markdown text. */
+export const documentation_default: string = guideText;
+
+/** The name proposed when the guide is saved. */
+export const GUIDE_FILE_NAME = 'Velmora Browser Settings Guide.md';
+
+/** Puts the guide on the clipboard as one item: its Markdown text, and the same as HTML. */
+export async function copyDocumentation(): Promise<void> {
+  clipboard.write({ text: documentation_default, html: markdownToHtml(documentation_default) });
+}
+
+/** Asks where to save the guide and writes it there: true once written, false when the person cancelled. */
+export async function saveDocumentation(parent: BaseWindow): Promise<boolean> {
+  const { canceled, filePath } = await dialog.showSaveDialog(parent, {
+    title: 'Download Documentation',
+    defaultPath: join(app.getPath('downloads'), GUIDE_FILE_NAME),
+    filters: [{ name: 'Markdown', extensions: ['md'] }],
+  });
+  if (canceled || !filePath) return false;
+  await writeFile(filePath, documentation_default, 'utf8');
+  return true;
+}
