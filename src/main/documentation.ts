@@ -2,7 +2,7 @@
 // or saved as a Markdown file. It is the same text the Settings window and the printed guide show.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { app, clipboard, dialog } from 'electron';
+import { app, clipboard, ClipboardItem, dialog } from 'electron';
 import type { BaseWindow } from 'electron';
 import guideText from '../shared/documentation.md';
 import { markdownToHtml } from '../shared/markdown';
@@ -15,7 +15,7 @@ export const GUIDE_FILE_NAME = 'Velmora Browser Settings Guide.md';
 
 /** Puts the guide on the clipboard as one item: its Markdown text, and the same as HTML. */
 export async function copyDocumentation(): Promise<void> {
-  clipboard.write({ text: documentation_default, html: markdownToHtml(documentation_default) });
+  await clipboard.write([new ClipboardItem({ 'text/plain': documentation_default, 'text/html': markdownToHtml(documentation_default) })]);
 }
 
 /** Asks where to save the guide and writes it there: true once written, false when the person cancelled. */

@@ -119,12 +119,15 @@ describe('copying and saving the guide', () => {
   });
 
   it('copies the Markdown text and its HTML as one clipboard item', async () => {
-    clipboard.writeText('something else');
+    await clipboard.writeText('something else');
     await copyDocumentation();
-    expect(clipboard.readText()).toBe(documentation_default);
-    expect(clipboard.readHTML()).toBe(markdownToHtml(documentation_default));
-    expect(clipboard.readHTML()).toMatch(/^<h1>Velmora Browser Settings Guide<\/h1>\n<p>/);
-    expect(clipboard.availableFormats()).toEqual(['text/plain', 'text/html']);
+    const items = await clipboard.read();
+    expect(items.map((item) => item.types)).toEqual([['text/plain', 'text/html']]);
+    const [item] = items;
+    await expect(item?.getType('text/plain').then((blob) => blob.text())).resolves.toBe(documentation_default);
+    const html = await item?.getType('text/html').then((blob) => blob.text());
+    expect(html).toBe(markdownToHtml(documentation_default));
+    expect(html).toMatch(/^<h1>Velmora Browser Settings Guide<\/h1>\n<p>/);
   });
 
   it('asks over the Settings window, proposing the Downloads folder, and writes the guide as UTF-8', async () => {

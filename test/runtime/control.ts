@@ -80,3 +80,7 @@ export type { HookRecord } from './web-request';
 export type { RecordedEvent, SentMessage, WebFrame } from './web-contents';
 export const setEncryptionAvailable = runtime.setEncryptionAvailable;
 export { frameScriptsFor, matchPatternMatches } from './match-patterns';
+export const setPrinters = c.setPrinters;
+export const printJobs = c.printJobs;
+export const openPrintDialogs = c.openPrintDialogs;
+export const answerPrintDialog = c.answerPrintDialog;

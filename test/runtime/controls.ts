@@ -496,3 +496,5 @@ export async function startLoopbackServer(handler: (request: IncomingMessage, re
 }
 
 export { Menu };
+
+export { answerPrintDialog, openPrintDialogs, printJobs, setPrinters, type PrintJob, type PrinterInfo } from './printing';

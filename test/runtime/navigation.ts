@@ -263,6 +263,7 @@ export async function navigate(contents: WebContents, request: NavigationRequest
   const contentType = Object.entries(responseHeaders).find(([name]) => name.toLowerCase() === 'content-type')?.[1]?.[0] ?? '';
   const isHtml = contentType === '' ? body.length > 0 && /<html|<title|<body|<!doctype/i.test(body.subarray(0, 1024).toString('utf8')) : /html/i.test(contentType);
   const html = isHtml ? body.toString('utf8') : '';
+  contents.documentHtml = html;
   const title = isHtml ? titleOf(html) : null;
   if (isHtml) contents.documentText = visibleTextOf(html);
   else if (/^text\/plain/i.test(contentType)) contents.documentText = body.toString('utf8');

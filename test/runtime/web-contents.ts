@@ -12,6 +12,7 @@ import { isStandardScheme } from './protocol';
 import { defaultSession, sessionForPartition, type Session } from './session';
 import { copyAcrossProcesses, ids, lifecycle, onReset, realSetImmediate } from './state';
 import { startDownload } from './download';
+import { documentPageCount, listPrinters, makePdf, pdfPageBox, pdfPagesOf, showPrintDialog, silentPrint, type PrinterInfo } from './printing';
 
 export interface HistoryEntry {
   url: string;
@@ -301,6 +302,8 @@ export class WebContents extends EventEmitter {
   lastResponse: { url: string; statusCode: number; responseHeaders: Record<string, string[]> } | null = null;
   navigationToken = 0;
   pendingNavigationUrl: string | null = null;
+  /** The HTML of the document shown, empty for anything else; what printing prints. */
+  documentHtml = '';
   loading = false;
   windowOpenHandler: WindowOpenHandler | null = null;
   audioMuted = false;
@@ -744,20 +747,46 @@ export class WebContents extends EventEmitter {
     return Promise.resolve(nativeImage.createFilled(right - left, bottom - top));
   }
 
+  /**
+   * Prints the page: silently to the named printer (the first one when none is named), or through
+   * the system's print dialog, which the test answers. The callback comes on a later turn.
+   */
   print(options: Record<string, unknown> = {}, callback?: (success: boolean, failureReason: string) => void): void {
     this.assertAlive();
+    if (typeof options !== 'object' || options === null) throw new TypeError('webContents.print(): Invalid print settings specified.');
+    if (callback !== undefined && typeof callback !== 'function') throw new TypeError('webContents.print(): Invalid optional callback provided.');
     this.recordCall('print', [{ ...options }]);
-    if (callback) queueMicrotask(() => callback(true, ''));
+    const answer = (success: boolean, reason: string): void => {
+      if (callback) realSetImmediate(() => callback(success, reason));
+    };
+    if (options['silent'] === true) {
+      const outcome = silentPrint(this.id, options, documentPageCount(this.documentHtml));
+      answer(typeof outcome !== 'string', typeof outcome === 'string' ? outcome : '');
+      return;
+    }
+    const close = showPrintDialog(this.id, () => documentPageCount(this.documentHtml), answer);
+    this.once('destroyed', () => close(true));
   }
 
+  /** The page as a PDF, one page object per printed page; refuses options the engine refuses. */
   printToPDF(options: Record<string, unknown> = {}): Promise<Buffer> {
     this.assertAlive();
     this.recordCall('printToPDF', [{ ...options }]);
-    return Promise.resolve(Buffer.from('%PDF-1.4\n%stand-in page\n%%EOF\n'));
+    try {
+      const box = pdfPageBox(options);
+      const ranges = options['pageRanges'];
+      if (ranges !== undefined && typeof ranges !== 'string') throw new TypeError('pageRanges must be a String');
+      const pages = pdfPagesOf(ranges ?? '', documentPageCount(this.documentHtml));
+      if (pages instanceof Error) throw pages;
+      return Promise.resolve(makePdf(pages.length, box));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
-  getPrintersAsync(): Promise<unknown[]> {
-    return Promise.resolve([]);
+  getPrintersAsync(): Promise<PrinterInfo[]> {
+    this.assertAlive();
+    return Promise.resolve(listPrinters());
   }
 
   setAudioMuted(muted: boolean): void {
