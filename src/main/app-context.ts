@@ -8,7 +8,7 @@ import type { ExtensionLayer, ExtensionsManager } from './extensions/set-up';
 import type { FaviconMap, FaviconStore } from './favicons';
 import type { HistoryStore, HistoryVisit } from './history';
 import type { MainWindow } from './main-window';
-import type { PrintController } from './print-controller';
+import type { PrintController } from './print';
 import type { BlockerLists } from './blocker/block-lists';
 import type { Permissions } from './permissions';
 import type { SettingsStore } from './store/settings-store';

@@ -29,7 +29,7 @@ import { attachContextMenu, setApplicationMenu } from './menus';
 import type { MainWindowOptions } from './main-window';
 import { BlockerLists } from './blocker/block-lists';
 import { Permissions } from './permissions';
-import { PrintController } from './print-controller';
+import { PrintController } from './print';
 import { initProxy, useProxyFetch } from './proxy';
 import * as seams from './seams';
 import * as browsingSessions from './browsing-sessions';

@@ -96,7 +96,7 @@ export interface PrintOptions {
   readonly silent: true;
   readonly deviceName?: string;
   readonly copies: number;
-  readonly pageRanges?: readonly PageRange[];
+  readonly pageRanges?: PageRange[];
   readonly landscape: boolean;
   readonly color: boolean;
   readonly pageSize: PrintChoices['paperSize'];
