@@ -64,6 +64,7 @@ export const SCENES: PreviewScene[] = [
   windowScene('chrome-bookmarks-at-bottom', layoutMessage({ showBookmarksBar: true, bookmarksBarPosition: 'bottom' }, { os: 'windows' })),
   windowScene('chrome-tabs-on-left-private', layoutMessage({ tabPosition: 'left' }, { isPrivate: true })),
   windowScene('chrome-address-in-footer', layoutMessage({ addressPosition: 'footer', navMovesWithAddress: true, tabPosition: 'footer' })),
+  { name: 'documentation', page: 'documentation' },
 ];
 
 const THEMES = ['light', 'dark'] as const;

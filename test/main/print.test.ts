@@ -84,7 +84,7 @@ const printWindow = (): BrowserWindow => {
 const previewPage = (): WebContents => {
   const page = stackedPages(printWindow()).at(-1);
   if (!page) throw new Error('No preview view');
-  return page;
+  return page as unknown as WebContents;
 };
 
 /** Waits for the Print window's closing to have cleaned up after it. */
