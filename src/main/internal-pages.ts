@@ -5,7 +5,7 @@
 // such an address blindly achieves nothing.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { net, protocol } from 'electron';
-import type { Session } from 'electron';
+import type { Session, WebContents } from 'electron';
 import {
   APP_SCHEME,
   INTERNAL_PAGES,
@@ -66,8 +66,13 @@ export interface InternalPageSources {
   readonly openBlockedLog: () => unknown;
 }
 
-/** One route: given the parsed request address, its answer. */
-export type InternalRoute = (address: URL) => Response | Promise<Response>;
+/** The tab page an action acts in, when the action is run for a tab's own navigation. */
+export interface ActionTab {
+  loadURL(address: string): Promise<void>;
+}
+
+/** One route: given the parsed request address (and the tab, for an action its page follows), its answer. */
+export type InternalRoute = (address: URL, tab?: ActionTab) => Response | Promise<Response>;
 
 interface RouteEntry {
   readonly route: InternalRoute;
@@ -93,6 +98,11 @@ export interface InternalPageServer {
   hasActionToken(address: URL, action: string): boolean;
   /** How many times Allow This Site has added the host of each blocked page id. */
   readonly allowCounts: ReadonlyMap<string, number>;
+  /**
+   * Runs an action that loads an address in the tab whose page follows the action address, when
+   * the address carries its token; true when it ran, so the navigation itself is not needed.
+   */
+  runInTab(address: string, tab: ActionTab): boolean;
 }
 
 const ASSET_PATH = /^\/assets\/([A-Za-z0-9_.-]+)$/;
@@ -119,6 +129,13 @@ export function toInternalFile(address: string): string | null {
  * too, so a token made for one warning's address can't be reused to send the tab elsewhere.
  */
 const URL_BOUND_ACTIONS: ReadonlySet<string> = new Set(['https-warning/continue']);
+
+/**
+ * Actions that load an address in the tab itself. A page of this scheme may not send its own tab
+ * to a `file:` address, so the start page's `file:` tiles and typed `file:` addresses go through
+ * here, and the main process loads them in that tab.
+ */
+const TAB_ACTIONS: ReadonlySet<string> = new Set(['start/open-file']);
 
 /**
  * The action token: HMAC-SHA256 over the JSON array [action, id, n], as hexadecimal; an action
@@ -252,9 +269,26 @@ export function createInternalPageServer(options: InternalPageServerOptions): In
           const icon = host !== null && Object.hasOwn(icons, host) ? icons[host] : undefined;
           if (typeof icon === 'string') tile.icon = icon;
         }
-        return dataAnswer({ searchUrl: searchEngineFor(sources.settings().searchEngine).searchUrl, tiles });
+        return dataAnswer({
+          searchUrl: searchEngineFor(sources.settings().searchEngine).searchUrl,
+          tiles,
+          openFileToken: actionToken('start/open-file', ''),
+        });
       },
       false,
+    );
+
+    addRoute(
+      'start',
+      'open-file',
+      (address, tab) => {
+        const target = parseOrNull(address.searchParams.get('url') ?? '');
+        if (target === null || target.protocol !== 'file:') return badRequest();
+        // Only a tab's own navigation has a tab to load it in; asked for any other way, it does nothing.
+        tab?.loadURL(target.href).catch(() => undefined);
+        return new Response(null, { status: 204 });
+      },
+      true,
     );
 
     addRoute(
@@ -338,8 +372,23 @@ export function createInternalPageServer(options: InternalPageServerOptions): In
     );
   }
 
+  function runInTab(address: string, tab: ActionTab): boolean {
+    const url = parseOrNull(address);
+    if (url === null || url.protocol !== `${INTERNAL_SCHEME}:`) return false;
+    const key = `${url.host}${url.pathname}`;
+    const entry = routes.get(key);
+    if (entry === undefined || !entry.isAction || !TAB_ACTIONS.has(key) || !hasActionToken(url, key)) return false;
+    try {
+      void Promise.resolve(entry.route(url, tab)).catch((error: unknown) => console.warn(`Could not run the internal page action ${key}:`, error));
+    } catch (error) {
+      console.warn(`Could not run the internal page action ${key}:`, error);
+    }
+    return true;
+  }
+
   return {
     answer,
+    runInTab,
     addInternalData: (page, path, route) => addRoute(page, path, route, false),
     addInternalAction: (page, path, route) => addRoute(page, path, route, true),
     setUpInternalPages,
@@ -385,6 +434,16 @@ export function registerInternalScheme(): void {
 /** Gives the internal page server its data sources and adds the pages' routes. */
 export function setUpInternalPages(sources: InternalPageSources): void {
   internalPageServer().setUpInternalPages(sources);
+}
+
+/**
+ * Lets a tab page's own navigations to action addresses that load something in the tab (the start
+ * page's `file:` addresses) run in that tab; the navigation itself is then not made.
+ */
+export function watchTabActions(page: WebContents): void {
+  page.on('will-navigate', (event) => {
+    if (event.isMainFrame && internalPageServer().runInTab(event.url, page)) event.preventDefault();
+  });
 }
 
 /** Makes a browsing session answer `velmora:`, unless it already does. */

@@ -17,6 +17,7 @@ import type { ClosedTab, LastTabReason, TabInfo, TabList } from '../shared/tab-l
 import { BLANK_PAGE_URL } from '../shared/addresses';
 import { tabIconData } from '../shared/favicons';
 import type { ExtensionLayer } from './extensions/set-up';
+import { watchTabActions } from './internal-pages';
 import { blockedCount, frameCookiesBlocked, savedPageAddress } from './network/request-filter';
 import { proxyErrorKindForCode, proxyOn, takeProxySignInFailure } from './proxy';
 import { pageFailed } from './secure-dns';
@@ -145,6 +146,7 @@ export class TabManager {
     watched.add(page);
     const id = page.id;
     const owner = (): TabManager | undefined => owners.get(page);
+    watchTabActions(page);
 
     page.ipc.on('velmora:frame-cookies', (event) => {
       let frame: WebFrameMain | null = null;

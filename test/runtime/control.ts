@@ -33,6 +33,7 @@ export const sendFromPage = c.sendFromPage;
 export const sendSyncFromPage = c.sendSyncFromPage;
 export const addFrame = c.addFrame;
 export const openWindowFromPage = c.openWindowFromPage;
+export const navigateFromPage = c.navigateFromPage;
 export const requestPermission = c.requestPermission;
 export const checkPermission = c.checkPermission;
 export const checkSessionPermission = c.checkSessionPermission;

@@ -272,6 +272,30 @@ export function openWindowFromPage(contents: Page, request: WindowOpenRequest): 
   return { action: 'allow', contents: shown, error: null };
 }
 
+/**
+ * The page navigates its own main frame (a link it follows, a change of `location`): `will-navigate`
+ * comes first and may prevent it. As in the engine, a page that is not itself a `file:` page may not
+ * go to a `file:` address: the navigation never starts and no event comes.
+ */
+export function navigateFromPage(contents: Page, url: string): { started: boolean } {
+  const from = page(contents);
+  from.assertAlive();
+  const current = from.getURL();
+  let target: string;
+  try {
+    target = (current === '' ? new URL(url) : new URL(url, current)).href;
+  } catch {
+    return { started: false };
+  }
+  if (target.toLowerCase().startsWith('file:') && !current.toLowerCase().startsWith('file:')) return { started: false };
+  const frame = from.mainFrame;
+  const details = makeEvent({ url: target, isSameDocument: false, isMainFrame: true, frame, initiator: frame });
+  from.emit('will-navigate', details, target, false, true, frame.processId, frame.routingId);
+  if (details.defaultPrevented) return { started: false };
+  void from.loadURL(target);
+  return { started: true };
+}
+
 /** A page asks for a permission; no handler grants it, as the runtime does. */
 export function requestPermission(contents: Page, permission: string, details: Record<string, unknown> = {}): Promise<boolean> {
   const target = page(contents);
