@@ -1,4 +1,7 @@
 import { createHmac } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session, WebContentsView } from 'electron';
 import { serveAppPages } from '../../src/main/app-scheme';
@@ -16,7 +19,8 @@ import {
   type SavedBlockRecord,
   type StartBookmarkTree,
 } from '../../src/main/internal-pages';
-import { emitReady, lastResponse, privilegedSchemes, requestFromPage } from '../runtime/control';
+import { emitReady, lastResponse, navigateFromPage, privilegedSchemes, requestFromPage } from '../runtime/control';
+import { TabManager } from '../../src/main/tab-manager';
 import { makePageFolder } from './page-files';
 import { ensurePagesBuilt } from '../built-pages';
 
@@ -188,6 +192,7 @@ describe('start page data', () => {
     expect(await json('velmora://start/data.json')).toEqual({
       searchUrl: 'https://www.startpage.com/do/search?q=%s',
       tiles: [],
+      openFileToken: makeActionToken(SECRET, 'start/open-file', ''),
     });
   });
 
@@ -582,5 +587,54 @@ describe('on the runtime', () => {
     const files = referencedFiles((await fetchOk(own.webContents, base, 'mainFrame')).body.toString('utf8'), base);
     expect(files).toContain(script);
     for (const file of files) expect((await fetchOk(own.webContents, file, 'script')).body.length).toBeGreaterThan(0);
+  });
+});
+
+describe('file: addresses from the start page', () => {
+  beforeAll(ensurePagesBuilt, 120_000);
+
+  const settled = async (page: Electron.WebContents): Promise<void> => {
+    while (page.isLoading()) await new Promise((done) => setTimeout(done, 5));
+  };
+  const openFile = (url: string, token: string): string => withQuery('velmora://start/open-file', { url, token });
+
+  it('loads a file: address in the tab whose start page follows the action with its token, and nothing else', async () => {
+    await emitReady();
+    setUpInternalPages(pendingInternalPageSources());
+    const browsing = session.fromPartition('persist:velmora');
+    serveInternalPages(browsing);
+    const tab = new WebContentsView({ webPreferences: { partition: 'persist:velmora' } }).webContents;
+    TabManager.watch(tab);
+    await tab.loadURL('velmora://start/');
+    const file = join(pages.folder, 'notes.html');
+    writeFileSync(file, '<!doctype html><title>Notes</title>');
+    const fileUrl = pathToFileURL(file).href;
+
+    // The engine refuses a page of the internal scheme that sends its own tab to a file: address.
+    expect(navigateFromPage(tab, fileUrl).started).toBe(false);
+
+    const data = await requestFromPage(tab, 'velmora://start/data.json', { resourceType: 'xhr' });
+    const token = (data.ok ? (JSON.parse(data.body.toString('utf8')) as { openFileToken: string }) : { openFileToken: '' }).openFileToken;
+
+    // Without the right token the address reaches the server, which refuses it.
+    expect(navigateFromPage(tab, openFile(fileUrl, 'f'.repeat(64))).started).toBe(true);
+    await settled(tab);
+    expect(lastResponse(tab)?.statusCode).toBe(403);
+    await tab.loadURL('velmora://start/');
+
+    // With it, only a file: address is loaded.
+    expect(navigateFromPage(tab, openFile('https://elsewhere.example/', token)).started).toBe(false);
+    await settled(tab);
+    expect(tab.getURL()).toBe('velmora://start/');
+
+    expect(navigateFromPage(tab, openFile(fileUrl, token)).started).toBe(false);
+    await settled(tab);
+    expect([tab.getURL(), tab.getTitle()]).toEqual([fileUrl, 'Notes']);
+  });
+
+  it('does nothing when asked for by anything but a tab\'s own navigation', async () => {
+    const response = await get(openFile('file:///home/me/notes.html', makeActionToken(SECRET, 'start/open-file', '')));
+    expect(response.status).toBe(204);
+    await expectStatus(await get(openFile('http://a.example/', makeActionToken(SECRET, 'start/open-file', ''))), 400, 'Bad Request');
   });
 });

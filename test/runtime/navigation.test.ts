@@ -6,6 +6,7 @@ import {
   NET_ERRORS,
   emitReady,
   lastResponse,
+  navigateFromPage,
   pageEventRecords,
   pageEvents,
   requestFromPage,
@@ -367,5 +368,24 @@ describe('net.fetch', () => {
   it('reaches protocol handlers of the default session', async () => {
     protocol.handle('velmora-data', () => new Response('inside'));
     expect(await (await net.fetch('velmora-data://x/')).text()).toBe('inside');
+  });
+});
+
+describe("a page's own navigations", () => {
+  it('ask will-navigate first, resolve against the page, and never reach file: from a web page', async () => {
+    const page = new WebContentsView().webContents;
+    await page.loadURL(server.url('/first'));
+    const asked: string[] = [];
+    page.on('will-navigate', (event) => {
+      asked.push(event.url);
+      if (event.url.endsWith('/held')) event.preventDefault();
+    });
+    expect(navigateFromPage(page, '/held')).toEqual({ started: false });
+    expect(page.getURL()).toBe(server.url('/first'));
+    expect(navigateFromPage(page, 'file:///etc/hosts')).toEqual({ started: false });
+    expect(navigateFromPage(page, 'second')).toEqual({ started: true });
+    while (page.isLoading()) await new Promise((done) => setTimeout(done, 5));
+    expect(page.getURL()).toBe(server.url('/second'));
+    expect(asked).toEqual([server.url('/held'), server.url('/second')]);
   });
 });
