@@ -18,6 +18,8 @@ await build({
   format: 'esm',
   target: 'node20',
   packages: 'external',
+  // The internal pages' server runs here on the stand-in runtime, as in the tests.
+  alias: { electron: join(root, 'test', 'runtime', 'electron.ts') },
   logLevel: 'warning',
 });
 const run = spawnSync(process.execPath, [outfile, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });

@@ -5,6 +5,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { launchBrowser, openAppPage, type AppPage } from './harness';
+import { takeInternalPreviews } from './preview-internal';
 import type { LayoutMessage } from '../../src/shared/layout';
 import { DASHLANE_ID } from '../../src/shared/dashlane';
 import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
@@ -94,6 +95,7 @@ export async function takePreviews(folder: string, scenes: readonly PreviewScene
         }
       }
     }
+    if (scenes === SCENES) written.push(...(await takeInternalPreviews(harness.browser, folder, { width: WINDOW_WIDTH, height: WINDOW_HEIGHT })));
   } finally {
     await harness.close();
   }
