@@ -54,7 +54,11 @@ export interface InternalPageSources {
   readonly icons: (hosts: string[]) => Readonly<Record<string, string>>;
   /** The block the request filter holds under the id, or null. */
   readonly blockedPage: (id: string) => SavedBlockRecord | null;
-  /** Adds the host to the end of My Allow List unless it is there already. */
+  /**
+   * Adds the host to the end of My Allow List unless it is there already. It may answer a promise
+   * that settles once the blocker follows the new list; the tab is sent on only after that, so the
+   * blocked address doesn't meet the old list again.
+   */
   readonly allowHost: (host: string) => unknown;
   /** The http address whose upgrade failed under the id, taken or not, or null. */
   readonly httpsFailure: (id: string) => string | null;
@@ -202,6 +206,15 @@ function runSource(what: string, work: () => unknown): void {
   }
 }
 
+/** Runs a source and waits for the promise it may hand back; a failure is reported, never thrown. */
+async function settleSource(what: string, work: () => unknown): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    console.warn(`Could not ${what}:`, error);
+  }
+}
+
 interface StartTile {
   title: string;
   url: string;
@@ -313,7 +326,7 @@ export function createInternalPageServer(options: InternalPageServerOptions): In
     addRoute(
       'blocked',
       'allow',
-      (address) => {
+      async (address) => {
         const id = address.searchParams.get('id') ?? '';
         const block = sources.blockedPage(id);
         if (block === null || !SAFE_HOST.test(block.host) || !/^https?:\/\//i.test(block.url)) return badRequest();
@@ -321,8 +334,9 @@ export function createInternalPageServer(options: InternalPageServerOptions): In
         if (target === null) return badRequest();
         const count = allowCounts.get(id) ?? 0;
         if (address.searchParams.get('n') === String(count)) {
-          runSource('add a site to My Allow List', () => sources.allowHost(block.host.toLowerCase()));
+          // Counted before the wait, so a second click meanwhile only reloads.
           allowCounts.set(id, count + 1);
+          await settleSource('add a site to My Allow List', () => sources.allowHost(block.host.toLowerCase()));
           if (allowCounts.size > BLOCKED_PAGE_LIMIT) {
             for (const counted of [...allowCounts.keys()]) {
               if (sources.blockedPage(counted) === null) allowCounts.delete(counted);

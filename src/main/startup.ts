@@ -448,6 +448,7 @@ async function runReadySequence(): Promise<void> {
   const faviconStore = steps.createFavicons(store, bookmarkStore, historyStore);
   favicons = faviconStore;
 
+  let blockerListsMade: BlockerLists | undefined;
   steps.setUpInternalPages({
     settings: () => settings.get(),
     bookmarks: () => bookmarkStore.get(),
@@ -460,6 +461,8 @@ async function runReadySequence(): Promise<void> {
       const blocker = settings.get().blocker;
       if (blocker.allowList.includes(host)) return;
       settings.set({ blocker: { ...blocker, allowList: [...blocker.allowList, host] } });
+      // The blocked address loads again once the blocker follows the new list.
+      return blockerListsMade?.rebuild();
     },
     openBlockedLog: () => {
       if (context !== undefined) steps.openSecondaryWindow(context, 'blocked-log');
@@ -478,6 +481,7 @@ async function runReadySequence(): Promise<void> {
   permissions.watch(browsingSession, true);
   steps.watchMediaPermissions(permissions);
   const blockerLists = steps.makeBlockerLists(settings, join(folder, 'blocker'));
+  blockerListsMade = blockerLists;
   void blockerLists.start();
   downloads.watch(browsingSession, 'normal');
   const { extensions, manager } = await steps.setUpExtensions(browsingSession, tabHost, store);

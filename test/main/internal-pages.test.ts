@@ -638,3 +638,31 @@ describe('file: addresses from the start page', () => {
     await expectStatus(await get(openFile('http://a.example/', makeActionToken(SECRET, 'start/open-file', ''))), 400, 'Bad Request');
   });
 });
+
+describe('Allow This Site while the blocker follows the new list', () => {
+  it('sends the tab on only once the blocker follows the list, and a second click meanwhile only reloads', async () => {
+    let applied!: () => void;
+    fake.sources.allowHost.mockImplementation(() => new Promise<void>((done) => (applied = done)));
+    const link = await allowLink();
+    let settled = false;
+    const first = get(link).then((response) => {
+      settled = true;
+      return response;
+    });
+    await new Promise((done) => setTimeout(done, 10));
+    expect(settled).toBe(false);
+    const again = await get(link);
+    expect([again.status, fake.sources.allowHost.mock.calls.length]).toEqual([302, 1]);
+    applied();
+    expect((await first).headers.get('location')).toBe(BLOCK.url);
+  });
+
+  it('still sends the tab on when adding the host fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fake.sources.allowHost.mockImplementation(() => Promise.reject(new Error('disk full')));
+    const response = await get(await allowLink());
+    expect([response.status, response.headers.get('location')]).toEqual([302, BLOCK.url]);
+    expect(warn).toHaveBeenCalledWith('Could not add a site to My Allow List:', expect.any(Error));
+    warn.mockRestore();
+  });
+});
