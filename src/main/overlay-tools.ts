@@ -1,13 +1,14 @@
 // The tools every browser window draws in its overlay view: the find card, the screenshot
 // picker, the address suggestions and the Bookmarks bar's pop-ups. The window makes one of each
 // through the makers below and reads the current layout through the functions it hands them.
-// Seam: the tools themselves are not built yet. Until they are, each maker gives a tool that
-// never opens, so nothing shows in the overlay.
+// Seam: the bookmark pop-ups are not built yet. Until they are, their maker gives a pop-up that
+// never opens.
 import type { BrowserWindow, Rectangle, WebContents, WebContentsView } from 'electron';
 import type { SuggestionSources } from './app-context';
 import type { SettingsStore } from './store/settings-store';
 import { FindBar as FindCard } from './find';
 import { ScreenshotTool as ScreenshotPicker } from './screenshot';
+import { SuggestionsList as AddressSuggestions } from './suggestions';
 
 export type FindDirection = 'start' | 'next' | 'previous';
 
@@ -94,7 +95,7 @@ export function makeScreenshotTool(
   return members<ScreenshotTool>(new ScreenshotPicker(overlay, window, settings, pageArea, activeTab));
 }
 
-/** Will make the window's address suggestions. */
+/** Makes the window's address suggestions. */
 export function makeSuggestionsList(
   overlay: WebContentsView,
   window: BrowserWindow,
@@ -102,20 +103,7 @@ export function makeSuggestionsList(
   opensAbove: () => boolean,
   connectEarly: (address: string) => void,
 ): SuggestionsList {
-  void overlay;
-  void window;
-  void sources;
-  void opensAbove;
-  void connectEarly;
-  return {
-    update: () => {},
-    send: () => {},
-    key: () => {},
-    setHeight: () => {},
-    place: () => {},
-    close: () => {},
-    dispose: () => {},
-  };
+  return members<SuggestionsList>(new AddressSuggestions(overlay, window, sources, opensAbove, connectEarly));
 }
 
 /** Will make the window's bookmark pop-ups. */
