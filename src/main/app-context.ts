@@ -57,12 +57,8 @@ export interface OpenMainWindowOptions {
 }
 
 /** A tab's real state, for extension workers. */
-export interface TabFacts {
-  readonly active: boolean;
-  readonly highlighted: boolean;
-  readonly windowId: number;
-  readonly index: number;
-}
+export type { TabFacts } from '../shared/tab-sender-fix';
+import type { TabFacts } from '../shared/tab-sender-fix';
 
 /** What the extension layer is given to reach windows and tabs. */
 export interface TabHost {

@@ -55,6 +55,10 @@ export const menuItems = c.menuItems;
 export const clickMenuItem = c.clickMenuItem;
 export const closeMenu = c.closeMenu;
 export const startLoopbackServer = c.startLoopbackServer;
+export const registerServiceWorker = c.registerServiceWorker;
+export const startServiceWorker = c.startServiceWorker;
+export const stopServiceWorker = c.stopServiceWorker;
+export const sendSyncFromWorker = c.sendSyncFromWorker;
 
 export const answerNextMessageBox = runtime.answerNextMessageBox;
 export const answerNextOpenDialog = runtime.answerNextOpenDialog;

@@ -7,6 +7,7 @@ import { invokeFromPage as invoke, sendFromPage as send, sendSyncFromPage as sen
 import { Menu, applicationMenuItemFor, type MenuItem } from './menu';
 import { sendRequest, type RequestOutcome, type ResourceType } from './network';
 import type { Session, SessionCall } from './session';
+import { ServiceWorkerMain, sendSyncFromWorker as sendSyncFromServiceWorker } from './service-workers';
 import { realSetImmediate, runResetSteps } from './state';
 import type { HookRecord } from './web-request';
 import { WebContents, type RecordedEvent, type SentMessage, type WebFrame } from './web-contents';
@@ -522,3 +523,25 @@ export async function startLoopbackServer(handler: (request: IncomingMessage, re
 export { Menu };
 
 export { answerPrintDialog, openPrintDialogs, printJobs, setPrinters, type PrintJob, type PrinterInfo } from './printing';
+
+// ---- Service workers ----
+
+/** Registers a web site's worker script for a scope of the session. */
+export function registerServiceWorker(target: object, scope: string, scriptURL: string): void {
+  sessionOf(target).serviceWorkers.register(scope, scriptURL);
+}
+
+/** Starts the scope's registered worker (as the engine does when an event wakes it). */
+export function startServiceWorker(target: object, scope: string): ServiceWorkerMain {
+  return sessionOf(target).serviceWorkers.start(scope);
+}
+
+export function stopServiceWorker(target: object, worker: object): void {
+  sessionOf(target).serviceWorkers.stop(worker as ServiceWorkerMain);
+}
+
+/** A worker's synchronous message to the main process, answered with what a listener set. */
+export function sendSyncFromWorker(worker: object, channel: string, args: unknown[] = []): unknown {
+  if (!(worker instanceof ServiceWorkerMain)) throw new TypeError('Expected a service worker of the stand-in runtime');
+  return sendSyncFromServiceWorker(worker, channel, args);
+}

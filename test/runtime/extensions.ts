@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { EventEmitter } from 'node:events';
 import { makeEvent } from './event';
 import { requireReady } from './state';
+import type { ServiceWorkers } from './service-workers';
 
 export interface LoadedExtension {
   id: string;
@@ -31,8 +32,20 @@ export function keyExtensionId(key: string): string {
   return idFromHash(Buffer.from(key, 'base64'));
 }
 
+/** The background worker script a manifest names, or null. */
+function backgroundWorker(manifest: Record<string, unknown>): string | null {
+  const background = manifest['background'];
+  if (typeof background !== 'object' || background === null) return null;
+  const script = (background as Record<string, unknown>)['service_worker'];
+  return typeof script === 'string' && script !== '' ? script : null;
+}
+
 export class Extensions extends EventEmitter {
   private readonly loaded = new Map<string, LoadedExtension>();
+
+  constructor(private readonly serviceWorkers: ServiceWorkers) {
+    super();
+  }
 
   /**
    * Loads the folder's manifest.json; refuses a folder without a readable manifest that names the
@@ -64,6 +77,9 @@ export class Extensions extends EventEmitter {
       manifest: structuredClone(manifest),
     };
     this.loaded.set(id, extension);
+    // An extension's background worker is registered for its scope; it starts when something wakes it.
+    const worker = backgroundWorker(manifest);
+    if (worker !== null) this.serviceWorkers.register(extension.url, `${extension.url}${worker}`);
     this.emit('extension-loaded', makeEvent(), extension);
     this.emit('extension-ready', makeEvent(), extension);
     return Promise.resolve(structuredClone(extension));
@@ -73,6 +89,8 @@ export class Extensions extends EventEmitter {
     const extension = this.loaded.get(id);
     if (!extension) return;
     this.loaded.delete(id);
+    this.serviceWorkers.stopScope(extension.url);
+    this.serviceWorkers.unregister(extension.url);
     this.emit('extension-unloaded', makeEvent(), extension);
   }
 

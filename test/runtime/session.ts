@@ -6,6 +6,7 @@ import { isAbsolute, join } from 'node:path';
 import { app } from './app';
 import { makeEvent } from './event';
 import { Extensions } from './extensions';
+import { ServiceWorkers } from './service-workers';
 import { cookieHeaderFor, readSetCookie } from './request-cookies';
 import { sendRequest, type ResourceType } from './network';
 import { copyAcrossProcesses, lifecycle, onReset } from './state';
@@ -189,8 +190,8 @@ export class Session extends EventEmitter {
   readonly protocolHandlers = new Map<string, ProtocolHandler>();
   readonly protocol = new SessionProtocol(this.protocolHandlers);
   readonly cookies = new Cookies();
-  readonly serviceWorkers = new EventEmitter();
-  readonly extensions = new Extensions();
+  readonly serviceWorkers: ServiceWorkers = new ServiceWorkers(this);
+  readonly extensions = new Extensions(this.serviceWorkers);
   readonly availableSpellCheckerLanguages = ['en-US', 'en-GB', 'de', 'fr', 'es'];
   readonly storagePath: string | null;
   /** Every recorded call: clearing, proxy, spell-check download address, connections. */
