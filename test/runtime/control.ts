@@ -59,6 +59,7 @@ export const registerServiceWorker = c.registerServiceWorker;
 export const startServiceWorker = c.startServiceWorker;
 export const stopServiceWorker = c.stopServiceWorker;
 export const sendSyncFromWorker = c.sendSyncFromWorker;
+export const invokeFromWorker = c.invokeFromWorker;
 
 export const answerNextMessageBox = runtime.answerNextMessageBox;
 export const answerNextOpenDialog = runtime.answerNextOpenDialog;

@@ -7,7 +7,7 @@ import { invokeFromPage as invoke, sendFromPage as send, sendSyncFromPage as sen
 import { Menu, applicationMenuItemFor, type MenuItem } from './menu';
 import { sendRequest, type RequestOutcome, type ResourceType } from './network';
 import type { Session, SessionCall } from './session';
-import { ServiceWorkerMain, sendSyncFromWorker as sendSyncFromServiceWorker } from './service-workers';
+import { ServiceWorkerMain, invokeFromWorker as invokeFromServiceWorker, sendSyncFromWorker as sendSyncFromServiceWorker } from './service-workers';
 import { realSetImmediate, runResetSteps } from './state';
 import type { HookRecord } from './web-request';
 import { WebContents, type RecordedEvent, type SentMessage, type WebFrame } from './web-contents';
@@ -544,4 +544,10 @@ export function stopServiceWorker(target: object, worker: object): void {
 export function sendSyncFromWorker(worker: object, channel: string, args: unknown[] = []): unknown {
   if (!(worker instanceof ServiceWorkerMain)) throw new TypeError('Expected a service worker of the stand-in runtime');
   return sendSyncFromServiceWorker(worker, channel, args);
+}
+
+/** A worker's request to the main process, answered by the handler on its channel. */
+export function invokeFromWorker(worker: object, channel: string, args: unknown[] = []): Promise<unknown> {
+  if (!(worker instanceof ServiceWorkerMain)) throw new TypeError('Expected a service worker of the stand-in runtime');
+  return invokeFromServiceWorker(worker, channel, args);
 }

@@ -148,3 +148,16 @@ export function sendSyncFromWorker(worker: ServiceWorkerMain, channel: string, a
   worker.ipc.emit(channel, event, ...copyAcrossProcesses(args));
   return copyAcrossProcesses(event.returnValue);
 }
+
+/** A worker's `ipcRenderer.invoke`: its channel's handler answers (errors come back as the page's do). */
+export async function invokeFromWorker(worker: ServiceWorkerMain, channel: string, args: unknown[]): Promise<unknown> {
+  if (worker.isDestroyed()) throw new Error('Object has been destroyed');
+  const handler = worker.ipc.handlerFor(channel);
+  if (handler === undefined) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+  const event = makeEvent({ type: 'service-worker' as const, serviceWorker: worker, session: worker.session, versionId: worker.versionId });
+  try {
+    return copyAcrossProcesses(await handler(event, ...copyAcrossProcesses(args)));
+  } catch (error) {
+    throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+  }
+}
