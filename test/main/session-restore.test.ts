@@ -7,7 +7,7 @@ import { app } from 'electron';
 import type { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as control from '../runtime/control';
-import { answerWebPages, windowPages, writeAppPages } from './startup-fixture';
+import { answerWebPages, windowPages, withOfflineStore, writeAppPages } from './startup-fixture';
 import type { DisplaySpec } from '../runtime/control';
 import type { MainWindow } from '../../src/main/main-window';
 import type { Vault } from '../../src/main/vault/vault';
@@ -91,7 +91,7 @@ async function run(displays: DisplaySpec[]) {
   const { mainWindows } = await import('../../src/main/main-window');
   const { openSecondaryWindow } = await import('../../src/main/windows/secondary-windows');
   const { serveAppPages } = await import('../../src/main/app-scheme');
-  const steps = startup.STARTUP_STEPS;
+  const steps = { ...startup.STARTUP_STEPS, setUpExtensions: withOfflineStore(startup.STARTUP_STEPS.setUpExtensions) };
   startup.main({
     ...steps,
     vaultForPlatform: () => PLAIN_VAULT,

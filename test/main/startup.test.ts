@@ -6,7 +6,7 @@ import { app, protocol, session } from 'electron';
 import type { DownloadItem, Rectangle, Session } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as control from '../runtime/control';
-import { answerWebPages, windowPages, writeAppPages } from './startup-fixture';
+import { answerWebPages, windowPages, withOfflineStore, writeAppPages } from './startup-fixture';
 import { startSlowServer } from './download-server';
 import { makeEvent } from '../runtime/event';
 import type { HistoryVisit } from '../../src/main/history';
@@ -89,7 +89,7 @@ async function start(
     markDeleted: vi.fn(),
     closeAfterQuit: vi.fn(() => log.push('closeAfterQuit')),
   };
-  const original = startup.STARTUP_STEPS;
+  const original: StartupSteps = { ...startup.STARTUP_STEPS, setUpExtensions: withOfflineStore(startup.STARTUP_STEPS.setUpExtensions) };
   const base: StartupSteps = {
     ...original,
     vaultForPlatform: () => vault,
@@ -274,7 +274,8 @@ describe('start-up order', () => {
     expect(() => h.startup.appContext()).toThrow('Velmora is not ready yet');
 
     extensions.resolve();
-    await control.settle();
+    // The extension set-up itself loads the extension packages, which takes a few turns.
+    await settleUntil(() => h.log.includes('createMainWindow'));
     expect(h.log.slice(beforeReady.length + untilProxy.length + untilExtensions.length)).toEqual([
       'makePrintController',
       'closeDeveloperToolsWhenOff',
@@ -282,6 +283,8 @@ describe('start-up order', () => {
       'registerBridge',
       'setApplicationMenu',
       'createMainWindow',
+      // The extension layer, told of the first tab, selects it in turn.
+      'selectTabForExtension',
     ]);
     await allShown(h);
     expect(h.windows.map(tabUrls)).toEqual([['https://held.test/']]);
@@ -663,8 +666,10 @@ describe('quit', () => {
       'favicons.flush',
       'session.freeze',
       'history.flush',
-      // The windows close: the last one freezes the session, then the tool windows close.
+      // The windows close: the last one freezes the session, the extension layer hears its tab
+      // has gone (and asks for it closed, which it is), then the tool windows close.
       'session.freeze',
+      'closeTabForExtension',
       'closeSecondaryWindows',
       'history.flush',
       'removeFingerprintScript',
@@ -681,7 +686,7 @@ describe('quit', () => {
     await control.emitReady();
     h.log.length = 0;
     control.userCloseWindow(h.windows[0]?.window as object);
-    expect(h.log.slice(0, 2)).toEqual(['session.freeze', 'closeSecondaryWindows']);
+    expect(h.log.slice(0, 3)).toEqual(['session.freeze', 'closeTabForExtension', 'closeSecondaryWindows']);
     expect(h.log).toContain('closeAfterQuit');
     expect(control.exitCode()).toBe(0);
   });
@@ -705,7 +710,7 @@ describe('quit', () => {
     await allShown(h);
     h.log.length = 0;
     control.userCloseWindow(h.windows[0]?.window as object);
-    expect(h.log.slice(0, 2)).toEqual(['session.freeze', 'closeSecondaryWindows']);
+    expect(h.log.slice(0, 3)).toEqual(['session.freeze', 'closeTabForExtension', 'closeSecondaryWindows']);
     expect(warnings.mock.calls[0]).toEqual(['Could not write the saved session: disk full']);
     expect(h.windows).toHaveLength(0);
     expect(h.log).toContain('closeAfterQuit');

@@ -7,6 +7,7 @@ export const BrowserWindow = runtime.BrowserWindow;
 export const View = runtime.View;
 export const WebContentsView = runtime.WebContentsView;
 export const webContents = runtime.webContents;
+export const webFrameMain = runtime.webFrameMain;
 export const session = runtime.session;
 export const protocol = runtime.protocol;
 export const net = runtime.net;
@@ -29,6 +30,7 @@ export default {
   View,
   WebContentsView,
   webContents,
+  webFrameMain,
   session,
   protocol,
   net,

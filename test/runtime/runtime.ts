@@ -1,7 +1,7 @@
 // Everything of the stand-in runtime in one namespace: the runtime's own modules and the test controls.
 export { app } from './app';
 export { BaseWindow, BrowserWindow, View, WebContentsView } from './windows';
-export { webContents } from './web-contents';
+export { webContents, webFrameMain } from './web-contents';
 export { session } from './session';
 export { protocol } from './protocol';
 export { net } from './net';

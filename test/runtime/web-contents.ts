@@ -989,6 +989,18 @@ export const webContents = {
   },
 };
 
+/** The main process's frames, found by their process and routing ids. */
+export const webFrameMain = {
+  fromId(processId: number, routingId: number): WebFrame | undefined {
+    for (const contents of allContents) {
+      if (contents.isDestroyed()) continue;
+      const frame = contents.mainFrame.framesInSubtree.find((candidate) => candidate.processId === processId && candidate.routingId === routingId);
+      if (frame !== undefined) return frame;
+    }
+    return undefined;
+  },
+};
+
 export function discardAllContents(): void {
   for (const contents of allContents.splice(0)) contents.discard();
   focusedContents = null;

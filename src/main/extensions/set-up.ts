@@ -72,9 +72,12 @@ export function answerTabFactsInExtensionWorkers(browsingSession: Session, host:
   });
 }
 
-/** What set-up uses besides the runtime; tests give their own store. */
+type ExtensionsLibrary = typeof import('electron-chrome-extensions').ElectronChromeExtensions;
+
+/** What set-up uses besides the runtime; tests give their own store, or the library already loaded. */
 export interface SetUpOptions {
   readonly installer?: () => Promise<WebStore>;
+  readonly library?: ExtensionsLibrary;
 }
 
 /** Sets the Chrome Web Store up under the store-origin guard; null (with a warning) when it fails. */
@@ -97,8 +100,9 @@ export async function setUpExtensions(
   options: SetUpOptions = {},
 ): Promise<ExtensionsSetUp> {
   const installer = options.installer ?? webStore;
-  // 1. The extension interfaces, reaching windows and tabs through the host.
-  const { ElectronChromeExtensions } = await import('electron-chrome-extensions');
+  // 1. The extension interfaces, reaching windows and tabs through the host. The library is
+  // loaded only now: loaded before ready, it would register its own privileged scheme.
+  const ElectronChromeExtensions = options.library ?? (await import('electron-chrome-extensions')).ElectronChromeExtensions;
   const extensions = new ElectronChromeExtensions({
     license: LIBRARY_LICENSE,
     session: browsingSession,
