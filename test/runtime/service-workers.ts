@@ -3,37 +3,13 @@
 // the messages sent to it. Worker scripts never run; a test starts and stops workers.
 import { EventEmitter } from 'node:events';
 import { makeEvent } from './event';
+import { IpcMain } from './ipc';
 import { copyAcrossProcesses } from './state';
-
-type InvokeListener = (event: unknown, ...args: unknown[]) => unknown;
 
 export type RunningStatus = 'starting' | 'running' | 'stopping' | 'stopped';
 
-/** A worker's message channel from the main process's side. */
-export class IpcMainServiceWorker extends EventEmitter {
-  private readonly handlers = new Map<string, InvokeListener>();
-
-  handle(channel: string, listener: InvokeListener): void {
-    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-    if (typeof listener !== 'function') throw new TypeError(`Expected handler to be a function, but found type '${typeof listener}'`);
-    this.handlers.set(channel, listener);
-  }
-
-  handleOnce(channel: string, listener: InvokeListener): void {
-    this.handle(channel, (event, ...args) => {
-      this.removeHandler(channel);
-      return listener(event, ...args);
-    });
-  }
-
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-
-  handlerFor(channel: string): InvokeListener | undefined {
-    return this.handlers.get(channel);
-  }
-}
+/** A worker's message channel from the main process's side: the same handlers and listeners as ipcMain's. */
+export class IpcMainServiceWorker extends IpcMain {}
 
 export class ServiceWorkerMain {
   readonly ipc = new IpcMainServiceWorker();
