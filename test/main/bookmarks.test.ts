@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from 'electron';
 import * as control from '../runtime/control';
-import { writeAppPages } from './startup-fixture';
+import { withOfflineStore, writeAppPages } from './startup-fixture';
 import { BOOKMARKS_FILE, createBookmarks } from '../../src/main/bookmarks';
 import type { BookmarkStore, BookmarkTree } from '../../src/main/bookmarks';
 import { createJsonStore } from '../../src/main/store/json-store';
@@ -266,7 +266,12 @@ describe('bookmarks in a whole run', () => {
     const pages = join(folderPath, 'pages');
     writeAppPages(pages, ['chrome', 'overlay', 'link-preview']);
     const { serveAppPages } = await import('../../src/main/app-scheme');
-    startup.main({ ...startup.STARTUP_STEPS, vaultForPlatform: () => PLAIN_VAULT, serveAppPages: () => serveAppPages(pages) });
+    startup.main({
+      ...startup.STARTUP_STEPS,
+      vaultForPlatform: () => PLAIN_VAULT,
+      serveAppPages: () => serveAppPages(pages),
+      setUpExtensions: withOfflineStore(startup.STARTUP_STEPS.setUpExtensions),
+    });
     await control.emitReady();
     await control.settle(6);
     const { bookmarks } = startup.appContext();
