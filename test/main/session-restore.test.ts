@@ -125,7 +125,8 @@ function shape(main: MainWindow) {
   };
 }
 
-describe('restoring the last session at start', () => {
+// Each test runs Velmora two or three times over; on a loaded machine a run alone can take seconds.
+describe('restoring the last session at start', { timeout: 60_000 }, () => {
   it('brings back the same windows, tabs, active tabs and places; a window on a gone display comes back on the primary', async () => {
     const first = await run([PRIMARY, SECOND]);
     // The first run restores nothing and opens one window; it is closed in favour of two of our own.
