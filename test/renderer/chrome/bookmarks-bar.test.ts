@@ -116,7 +116,11 @@ describe('the Bookmarks bar', () => {
       await app.page.click('.bar-item[data-index="4"]');
       await app.page.click('.bar-item[data-index="4"]', { button: 'right' });
       await app.page.mouse.click(1100, boxes[0]!.top, { button: 'right' });
-      const asked = app.bridge.calls().filter((call) => ['openBookmark', 'openBookmarkFolder', 'openBookmarkMenu'].includes(call.method));
+      const barCalls = () =>
+        app.bridge.calls().filter((call) => ['openBookmark', 'openBookmarkFolder', 'openBookmarkMenu'].includes(call.method));
+      // The page's calls reach the test's record on their own turn; the last click's may still be on its way.
+      await expect.poll(() => barCalls().length).toBe(6);
+      const asked = barCalls();
       const rect = (asked[3]?.args[1] ?? {}) as Record<string, number>;
       expect(Object.keys(rect)).toEqual(['x', 'y', 'width', 'height']);
       expect(asked).toEqual([
