@@ -181,8 +181,11 @@ export class TabStrip {
     icon.className = 'tab-icon';
     const title = document.createElement('span');
     title.className = 'tab-title';
-    const close = iconButton('close', 'Close Tab');
-    close.classList.add('tab-close');
+    // Its cross is drawn by the style sheet: one element less to copy and lay out per tab.
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'icon-button tab-close';
+    setButtonName(close, 'Close Tab');
     close.tabIndex = -1;
     element.append(icon, title, close);
     this.model = element;

@@ -24,7 +24,9 @@ const withBar = layoutMessage({ showBookmarksBar: true });
 
 async function openBar(harness: TestBrowser, tree = TREE): Promise<AppPage> {
   const app = await openWindowPage(harness, withBar, [tab(1, { active: true, title: 'Page title', url: 'https://page.example/' })], { bridge: { getBookmarks: tree } });
-  await expect.poll(() => app.page.evaluate(() => document.querySelectorAll('.bookmarks > .bar-item, .bar-hint').length)).toBeGreaterThan(0);
+  // The first drawing is of the empty tree; the answered tree replaces it.
+  const items = tree.bar.children.length;
+  await expect.poll(() => app.page.evaluate(() => document.querySelectorAll('.bookmarks > .bar-item').length)).toBe(items);
   return app;
 }
 
