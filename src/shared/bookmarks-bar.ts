@@ -98,3 +98,19 @@ export function parseBookmarkForm(isFolder: boolean, name: string, url: string):
   if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(cleanUrl)) return { ok: false, error: FULL_ADDRESS_ERROR };
   return { ok: true, name: cleanName === '' ? cleanUrl : cleanName, url: cleanUrl };
 }
+
+/**
+ * Whether an address may be opened from a bookmark. A `javascript:` or `data:` address (a
+ * bookmark file can bring them in) would run script in the page shown, so it opens nothing; it
+ * stays stored and is exported as it was.
+ */
+export function opensFromBookmark(url: string): boolean {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // Not a full address: it opens the way a typed text does, which never runs script.
+    return true;
+  }
+  return protocol !== 'javascript:' && protocol !== 'data:';
+}

@@ -1,0 +1,8 @@
+// The overlay's find tool.
+
+/** Makes the tool's element, to be added to the overlay's body. */
+export function makeFindCard(): HTMLElement {
+  const element = document.createElement('div');
+  element.hidden = true;
+  return element;
+}
