@@ -13,6 +13,7 @@ import { MainWindow } from './main-window';
 import { secondaryWindow } from './windows/secondary-windows';
 import { SETTINGS_CALLS, pushSettings } from './bridge-calls/settings-calls';
 import { WINDOW_CALLS } from './bridge-calls/window-calls';
+import { BOOKMARK_POPUP_CALLS } from './bridge-calls/bookmark-popup-calls';
 import {
   BRIDGE_CALLS,
   checkArguments,
@@ -51,7 +52,7 @@ export type BridgeWatcher = (context: AppContext) => void;
  * The handlers of the calls, filled by the features behind them (windows, tabs and settings;
  * protection, data and tools). Until a call's handler is here, it answers its neutral answer.
  */
-export const BRIDGE_HANDLERS: BridgeHandlers = { ...WINDOW_CALLS, ...SETTINGS_CALLS };
+export const BRIDGE_HANDLERS: BridgeHandlers = { ...WINDOW_CALLS, ...SETTINGS_CALLS, ...BOOKMARK_POPUP_CALLS };
 
 /** The service pushes `registerBridge` starts, filled with the handlers. */
 export const BRIDGE_WATCHERS: readonly BridgeWatcher[] = [pushSettings];

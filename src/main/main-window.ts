@@ -14,6 +14,7 @@ import type {
   WebPreferences,
 } from 'electron';
 import { appPageUrl, isAppPageUrl } from '../shared/app-pages';
+import { bookmarkPopupArea } from '../shared/bookmarks-bar';
 import { ZOOM_RESET, keepZoomInRange, newTabUrl, zoomIn, zoomOut } from '../shared/addresses';
 import {
   SIZES,
@@ -33,7 +34,7 @@ import type { ExtensionLayer } from './extensions/set-up';
 import type { FaviconStore } from './favicons';
 import type { HistoryRecorder } from './history';
 import { connectEarly as connectEarlyTo } from './network/connect-early';
-import { bookmarkPopupArea, makeBookmarkPopup, makeFindBar, makeScreenshotTool, makeSuggestionsList } from './overlay-tools';
+import { makeBookmarkPopup, makeFindBar, makeScreenshotTool, makeSuggestionsList } from './overlay-tools';
 import type { BookmarkPopup, FindBar, ScreenshotTool, SuggestionsList } from './overlay-tools';
 import type { SettingsStore } from './store/settings-store';
 import { TabManager } from './tab-manager';

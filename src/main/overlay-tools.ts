@@ -1,11 +1,10 @@
 // The tools every browser window draws in its overlay view: the find card, the screenshot
 // picker, the address suggestions and the Bookmarks bar's pop-ups. The window makes one of each
 // through the makers below and reads the current layout through the functions it hands them.
-// Seam: the bookmark pop-ups are not built yet. Until they are, their maker gives a pop-up that
-// never opens.
 import type { BrowserWindow, Rectangle, WebContents, WebContentsView } from 'electron';
 import type { SuggestionSources } from './app-context';
 import type { SettingsStore } from './store/settings-store';
+import { BookmarkPopup as BookmarkPopups } from './bookmark-popup';
 import { FindBar as FindCard } from './find';
 import { ScreenshotTool as ScreenshotPicker } from './screenshot';
 import { SuggestionsList as AddressSuggestions } from './suggestions';
@@ -106,27 +105,7 @@ export function makeSuggestionsList(
   return members<SuggestionsList>(new AddressSuggestions(overlay, window, sources, opensAbove, connectEarly));
 }
 
-/** Will make the window's bookmark pop-ups. */
+/** Makes the window's bookmark pop-ups, covering `area` and opening upwards while `barAtBottom`. */
 export function makeBookmarkPopup(overlay: WebContentsView, area: () => Rectangle, barAtBottom: () => boolean): BookmarkPopup {
-  void overlay;
-  void area;
-  void barAtBottom;
-  return {
-    openFolder: () => {},
-    openEditor: () => {},
-    close: () => {},
-    hold: () => {},
-    origin: () => ({ x: 0, y: 0 }),
-    isOpen: () => false,
-  };
-}
-
-/**
- * The window area a bookmark pop-up may cover, leaving the Bookmarks bar itself uncovered:
- * above a bottom bar, else below a top one.
- */
-export function bookmarkPopupArea(bar: Rectangle, content: { width: number; height: number }, barAtBottom: boolean): Rectangle {
-  if (barAtBottom) return { x: 0, y: 0, width: content.width, height: Math.max(0, bar.y) };
-  const edge = bar.y + bar.height;
-  return { x: 0, y: edge, width: content.width, height: Math.max(0, content.height - edge) };
+  return members<BookmarkPopup>(new BookmarkPopups(overlay, area, barAtBottom));
 }

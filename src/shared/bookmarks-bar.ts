@@ -1,7 +1,8 @@
 // Drag and form rules of the bookmark targets (the Bookmarks bar and the
-// drop-downs) and the program's own drag data types. Pure rules, bundled into
-// the pages.
-import { findNode, type BookmarkTree } from './bookmarks-model';
+// drop-downs), the program's own drag data types, the entries of the bookmark
+// right-click menu and where the bookmark pop-ups hang. Pure rules, bundled
+// into the pages.
+import { BAR_ID, findNode, isDivider, type BookmarkNode, type BookmarkTree } from './bookmarks-model';
 
 /** Carries the id of one bookmark, folder or divider between the app's pages. */
 export const BOOKMARK_DRAG_TYPE = 'application/x-velmora-bookmark';
@@ -113,4 +114,87 @@ export function opensFromBookmark(url: string): boolean {
     return true;
   }
   return protocol !== 'javascript:' && protocol !== 'data:';
+}
+
+// ---- The bookmark right-click menu ----
+
+/** One entry of the bookmark right-click menu: an item that runs the action of its id, or a separator. */
+export type BookmarkMenuEntry = { readonly id: BookmarkMenuAction; readonly label: string } | { readonly type: 'separator' };
+
+export type BookmarkMenuAction = 'open-in-new-tab' | 'edit' | 'delete' | 'new-folder' | 'new-divider';
+
+const MENU_SEPARATOR: BookmarkMenuEntry = Object.freeze({ type: 'separator' });
+const NEW_FOLDER: BookmarkMenuEntry = Object.freeze({ id: 'new-folder', label: 'New Folder…' });
+const NEW_DIVIDER: BookmarkMenuEntry = Object.freeze({ id: 'new-divider', label: 'New Divider' });
+const DELETE: BookmarkMenuEntry = Object.freeze({ id: 'delete', label: 'Delete' });
+
+/** The menu of a right-clicked bar item or drop-down row, or of the bar's empty space for null. */
+export function bookmarkMenuItems(node: BookmarkNode | null): BookmarkMenuEntry[] {
+  const adding = [NEW_FOLDER, NEW_DIVIDER];
+  if (node === null) return adding;
+  if (node.type === 'folder') return [{ id: 'edit', label: 'Rename…' }, DELETE, MENU_SEPARATOR, ...adding];
+  if (isDivider(node)) return [DELETE, MENU_SEPARATOR, ...adding];
+  return [
+    { id: 'open-in-new-tab', label: 'Open in New Tab' },
+    MENU_SEPARATOR,
+    { id: 'edit', label: 'Edit…' },
+    DELETE,
+    MENU_SEPARATOR,
+    ...adding,
+  ];
+}
+
+export interface BookmarkPlace {
+  readonly folderId: string;
+  readonly index: number;
+}
+
+/**
+ * Where New Folder… and New Divider add: right after the item in its folder; for the bar's empty
+ * space, a root, or an item that is gone, the end of the Bookmarks Bar.
+ */
+export function placeAfter(tree: BookmarkTree, id: string | null): BookmarkPlace {
+  const found = id === null ? null : findNode(tree, id);
+  if (found === null || found.parent === null) return { folderId: BAR_ID, index: tree.bar.children.length };
+  return { folderId: found.parent.id, index: found.index + 1 };
+}
+
+// ---- Where the pop-ups hang ----
+
+export interface PopupRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the overlay page is told on `velmora:bookmark-popup`: a folder's drop-down, the edit card, or null once closed. */
+export type BookmarkPopupMessage =
+  | {
+      readonly kind: 'folder';
+      readonly folderId: string;
+      readonly x: number;
+      readonly y: number;
+      readonly above: boolean;
+      readonly viaDrag: boolean;
+    }
+  | { readonly kind: 'editor'; readonly id: string; readonly x: number; readonly y: number; readonly above: boolean };
+
+/**
+ * The window area a bookmark pop-up may cover, leaving the Bookmarks bar itself uncovered:
+ * above a bottom bar, else below a top one.
+ */
+export function bookmarkPopupArea(bar: PopupRect, window: { readonly width: number; readonly height: number }, atBottom: boolean): PopupRect {
+  if (atBottom) return { x: 0, y: 0, width: window.width, height: Math.max(0, bar.y) };
+  const top = bar.y + bar.height;
+  return { x: 0, y: top, width: window.width, height: Math.max(0, window.height - top) };
+}
+
+/**
+ * The point a pop-up hangs from, in the area's own coordinates: the anchor's bottom left corner,
+ * or its top left corner when the pop-up opens upwards; whole numbers, halves rounded up.
+ */
+export function bookmarkPopupPoint(anchor: PopupRect, area: PopupRect, above: boolean): { x: number; y: number } {
+  const edge = above ? anchor.y : anchor.y + anchor.height;
+  return { x: Math.round(anchor.x - area.x), y: Math.round(edge - area.y) };
 }

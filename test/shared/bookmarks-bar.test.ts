@@ -2,9 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   FULL_ADDRESS_ERROR,
   adjustedDropIndex,
+  bookmarkMenuItems,
+  bookmarkPopupArea,
+  bookmarkPopupPoint,
   dropPosition,
   linkFromDrop,
   parseBookmarkForm,
+  placeAfter,
   textFromHtml,
 } from '../../src/shared/bookmarks-bar';
 import { emptyTree, type BookmarkNode, type BookmarkTree } from '../../src/shared/bookmarks-model';
@@ -97,5 +101,61 @@ describe('parseBookmarkForm', () => {
 
   it('words the error with a sample address', () => {
     expect(FULL_ADDRESS_ERROR).toBe('Enter a full address, such as https://example.com.');
+  });
+});
+
+describe('bookmarkMenuItems', () => {
+  const ADDING = ['new-folder New Folder…', 'new-divider New Divider'];
+  it.each([
+    ['the bar’s empty space', null, ADDING],
+    ['a divider', bookmark('d', '---', 'https://same.example/'), ['delete Delete', '-', ...ADDING]],
+    ['a folder', folder('f'), ['edit Rename…', 'delete Delete', '-', ...ADDING]],
+    ['a bookmark', bookmark('b'), ['open-in-new-tab Open in New Tab', '-', 'edit Edit…', 'delete Delete', '-', ...ADDING]],
+  ] as const)('for %s', (_case, node, expected) => {
+    const entries = bookmarkMenuItems(node).map((entry) => ('type' in entry ? '-' : `${entry.id} ${entry.label}`));
+    expect(entries).toEqual(expected);
+  });
+
+  it('ends its labels with the one ellipsis character, never three full stops', () => {
+    const labels = bookmarkMenuItems(bookmark('b')).flatMap((entry) => ('label' in entry ? [entry.label] : []));
+    expect(labels.filter((label) => label.endsWith('\u2026'))).toEqual(['Edit…', 'New Folder…']);
+    expect(labels.some((label) => label.includes('...'))).toBe(false);
+  });
+});
+
+describe('placeAfter', () => {
+  const tree = treeOf([bookmark('a'), folder('f', [bookmark('x'), bookmark('y'), bookmark('z')])], [bookmark('o')]);
+  it.each([
+    ['the bar’s empty space', null, { folderId: 'bar', index: 2 }],
+    ['the third item of a folder', 'z', { folderId: 'f', index: 3 }],
+    ['a folder on the bar', 'f', { folderId: 'bar', index: 2 }],
+    ['an item of Other Bookmarks', 'o', { folderId: 'other', index: 1 }],
+    ['a root', 'other', { folderId: 'bar', index: 2 }],
+    ['an id that is gone', 'gone', { folderId: 'bar', index: 2 }],
+  ] as const)('after %s', (_case, id, expected) => {
+    expect(placeAfter(tree, id)).toEqual(expected);
+  });
+});
+
+describe('where the bookmark pop-ups hang', () => {
+  const WINDOW = { width: 1000, height: 700 };
+  it.each([
+    ['a bar at the top', { x: 0, y: 70, width: 1000, height: 26 }, false, { x: 0, y: 96, width: 1000, height: 604 }],
+    ['a bar at the bottom', { x: 0, y: 650, width: 1000, height: 26 }, true, { x: 0, y: 0, width: 1000, height: 650 }],
+    ['a bottom bar at y 0', { x: 0, y: 0, width: 1000, height: 26 }, true, { x: 0, y: 0, width: 1000, height: 0 }],
+    ['a bottom bar above the window', { x: 0, y: -30, width: 1000, height: 26 }, true, { x: 0, y: 0, width: 1000, height: 0 }],
+    ['a top bar below the window', { x: 0, y: 690, width: 1000, height: 26 }, false, { x: 0, y: 716, width: 1000, height: 0 }],
+  ])('covers the window beside %s', (_case, bar, atBottom, area) => {
+    expect(bookmarkPopupArea(bar, WINDOW, atBottom)).toEqual(area);
+  });
+
+  it.each([
+    ['under a top bar’s button', { x: 200, y: 72, width: 80, height: 22 }, { x: 0, y: 96, width: 1000, height: 604 }, false, { x: 200, y: -2 }],
+    ['over a bottom bar’s button', { x: 200, y: 652, width: 80, height: 22 }, { x: 0, y: 0, width: 1000, height: 650 }, true, { x: 200, y: 652 }],
+    ['at halves, rounded up', { x: 10, y: 99, width: 5, height: 0.5 }, { x: 0.5, y: 0, width: 100, height: 100 }, false, { x: 10, y: 100 }],
+    ['at negative halves, rounded up', { x: -2.5, y: -3.5, width: 1, height: 1 }, { x: 0, y: 0, width: 100, height: 100 }, true, { x: -2, y: -3 }],
+    ['off whole points', { x: 20.4, y: 40.6, width: 1, height: 1 }, { x: 0, y: 0, width: 100, height: 100 }, true, { x: 20, y: 41 }],
+  ])('hangs from the anchor %s', (_case, anchor, area, above, point) => {
+    expect(bookmarkPopupPoint(anchor, area, above)).toEqual(point);
   });
 });

@@ -17,7 +17,7 @@ import { openSecondaryWindow } from '../windows/secondary-windows';
 export const MANAGE_EXTENSIONS_LABEL = 'Manage Extensions…';
 
 /** The calling browser window while it is still open; null for a tool window or a closed window. */
-function callingWindow(caller: BridgeCaller): MainWindow | null {
+export function callingWindow(caller: BridgeCaller): MainWindow | null {
   const found = caller.window;
   if (found === null || found.closed || found.window.isDestroyed()) return null;
   return found;
