@@ -83,6 +83,18 @@ export function bareAddress(url: string): string {
   return (/^www\./i.test(rest) ? rest.slice(4) : rest).toLowerCase();
 }
 
+/**
+ * How a row shows an address: without its scheme and "://", then without a leading "www." (in any
+ * case), then without a final "/" that is the only one, with no "?" or "#" before it.
+ */
+export function displayAddress(url: string): string {
+  const withoutScheme = url.replace(SCHEME, '');
+  const rest = /^www\./i.test(withoutScheme) ? withoutScheme.slice(4) : withoutScheme;
+  const slash = rest.indexOf('/');
+  if (slash !== -1 && slash === rest.length - 1 && !/[?#]/.test(rest)) return rest.slice(0, -1);
+  return rest;
+}
+
 /** Gathers the candidates by exact address: visits oldest first, then bookmarks in tree order. */
 export function gatherCandidates(bookmarks: readonly RankedBookmark[], visits: readonly RankedVisit[]): SuggestionCandidates {
   const byUrl = new Map<string, Candidate>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { searchUrl } from '../../src/shared/addresses';
-import { bareAddress, parseEngineSuggestions, rankSuggestions } from '../../src/shared/suggestions';
+import { bareAddress, displayAddress, parseEngineSuggestions, rankSuggestions } from '../../src/shared/suggestions';
 import type { RankedBookmark, RankedVisit } from '../../src/shared/suggestions';
 
 const visit = (url: string, title = '', time = 1): RankedVisit => ({ url, title, time });
@@ -130,5 +130,27 @@ describe('bare addresses and engine answers', () => {
     ['nothing', null, []],
   ])('reads %s', (_name, json, expected) => {
     expect(parseEngineSuggestions(json)).toEqual(expected);
+  });
+});
+
+describe('displayAddress', () => {
+  it.each([
+    ['a front page with "www." shows as the bare host', 'https://www.example.com/', 'example.com'],
+    ['"www." goes in any letter case, the rest keeps its case', 'HTTP://WWW.Example.COM/', 'Example.COM'],
+    ['a path ending in a slash keeps it', 'https://www.example.com/docs/', 'example.com/docs/'],
+    ['a path without a final slash stays whole', 'https://news.example/today', 'news.example/today'],
+    ['a slash after a query stays', 'https://a.example?next=/', 'a.example?next=/'],
+    ['a slash after a fragment stays', 'https://a.example#top/', 'a.example#top/'],
+    ['the front page with a query keeps its slash', 'https://a.example/?q=1', 'a.example/?q=1'],
+    ['a port stays', 'http://localhost:8080/', 'localhost:8080'],
+    ['a scheme with digits, "+", "." and "-"', 'git+ssh.v-2://host.example/', 'host.example'],
+    ['"www." only at the start', 'https://shop.www.example/', 'shop.www.example'],
+    ['"www" without its dot stays', 'https://wwwexample.com/', 'wwwexample.com'],
+    ['no "://", so no scheme is taken off', 'mailto:someone@example.com', 'mailto:someone@example.com'],
+    ['a scheme must begin with a letter', '1http://a.example/', '1http://a.example/'],
+    ['a file address keeps its leading slash', 'file:///home/me/', '/home/me/'],
+    ['typed text that is no address stays', 'velmora news', 'velmora news'],
+  ])('%s', (_name, url, shown) => {
+    expect(displayAddress(url)).toBe(shown);
   });
 });

@@ -1,0 +1,45 @@
+// The screenshot picker's region rules, in the view's coordinates.
+
+export interface Region {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export type Handle = 'nw' | 'ne' | 'sw' | 'se';
+
+/** A region drawn smaller than this in either direction gives way to the default one. */
+export const MIN_REGION = 8;
+
+/** Half the view's width and 45% of its height, centred. */
+export function defaultRegion(viewWidth: number, viewHeight: number): Region {
+  const width = Math.round(viewWidth * 0.5);
+  const height = Math.round(viewHeight * 0.45);
+  return { x: Math.round((viewWidth - width) / 2), y: Math.round((viewHeight - height) / 2), width, height };
+}
+
+/** The corner that stays put while a handle is dragged: the opposite one. */
+export function fixedCorner(region: Region, handle: Handle): Point {
+  return {
+    x: handle === 'nw' || handle === 'sw' ? region.x + region.width : region.x,
+    y: handle === 'nw' || handle === 'ne' ? region.y + region.height : region.y,
+  };
+}
+
+/** The region two corners span, the pointer held inside the view; never of negative size. */
+export function spanRegion(fixed: Point, pointer: Point, viewWidth: number, viewHeight: number): Region {
+  const x = Math.min(Math.max(pointer.x, 0), viewWidth);
+  const y = Math.min(Math.max(pointer.y, 0), viewHeight);
+  return { x: Math.min(fixed.x, x), y: Math.min(fixed.y, y), width: Math.abs(x - fixed.x), height: Math.abs(y - fixed.y) };
+}
+
+/** The size label: width and height, rounded, joined by " × ". */
+export function sizeLabel(region: Region): string {
+  return `${Math.round(region.width)} \u00D7 ${Math.round(region.height)}`;
+}
