@@ -21,8 +21,10 @@ import { createHistory, createHistoryRecorder } from './history';
 import type { HistoryRecorder, HistoryStore } from './history';
 import { registerInternalScheme, setUpInternalPages } from './internal-pages';
 import { addressesFromArgs } from './launch-addresses';
+import { removeNetworkTraces } from './network-traces';
 import { launchRefusal, reportRefusal } from '../shared/launch-guard';
 import { closeDeveloperToolsWhenOff } from './actions';
+import { clearOnQuit } from './clear-on-quit';
 import { registerBridge } from './bridge';
 import { MainWindow, mainWindows } from './main-window';
 import { attachContextMenu, setApplicationMenu } from './menus';
@@ -30,8 +32,8 @@ import type { MainWindowOptions } from './main-window';
 import { BlockerLists } from './blocker/block-lists';
 import { Permissions } from './permissions';
 import { PrintController } from './print';
+import { applyPrivacySettings, watchMediaPermissions } from './privacy-switches';
 import { initProxy, useProxyFetch } from './proxy';
-import * as seams from './seams';
 import * as browsingSessions from './browsing-sessions';
 import * as requestFilter from './network/request-filter';
 import { initConnectEarly } from './network/connect-early';
@@ -60,7 +62,7 @@ export const STARTUP_STEPS = {
   serveAppPages: (): void => serveAppPages(),
   createJsonStore,
   createSettings,
-  removeNetworkTraces: seams.removeNetworkTraces,
+  removeNetworkTraces,
   initSpellCheck: browsingSessions.initSpellCheck,
   copyBundledDictionaries: browsingSessions.copyBundledDictionaries,
   applySpellCheck: browsingSessions.applySpellCheck,
@@ -80,18 +82,18 @@ export const STARTUP_STEPS = {
   httpsFailure: requestFilter.httpsFailure,
   takeHttpsFailure: requestFilter.takeHttpsFailure,
   allowHttp: requestFilter.allowHttp,
-  applyPrivacySettings: seams.applyPrivacySettings,
+  applyPrivacySettings,
   initRequestFilter: requestFilter.initRequestFilter,
   initConnectEarly,
   setUpBrowsingSession: browsingSessions.setUpBrowsingSession,
   makeDownloads: (...args: ConstructorParameters<typeof Downloads>): Downloads => new Downloads(...args),
   makePermissions: (...args: ConstructorParameters<typeof Permissions>): Permissions => new Permissions(...args),
-  watchMediaPermissions: seams.watchMediaPermissions,
+  watchMediaPermissions,
   makeBlockerLists: (settings: SettingsStore, folder: string): BlockerLists => new BlockerLists(settings, folder),
   setUpExtensions,
   makePrintController: (context: () => AppContext): PrintController => new PrintController(context),
   closeDeveloperToolsWhenOff,
-  clearOnQuit: seams.clearOnQuit,
+  clearOnQuit,
   registerBridge: (context: AppContext): void => registerBridge(context),
   setApplicationMenu,
   clampToDisplays,
@@ -479,7 +481,7 @@ async function runReadySequence(): Promise<void> {
     return steps.openSecondaryWindow(context, 'permission');
   });
   permissions.watch(browsingSession, true);
-  steps.watchMediaPermissions(permissions);
+  steps.watchMediaPermissions(permissions, settings);
   const blockerLists = steps.makeBlockerLists(settings, join(folder, 'blocker'));
   blockerListsMade = blockerLists;
   void blockerLists.start();

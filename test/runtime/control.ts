@@ -27,6 +27,7 @@ export const clearPageEvents = c.clearPageEvents;
 export const sentMessages = c.sentMessages;
 export const pageCalls = c.pageCalls;
 export const lastResponse = c.lastResponse;
+export const documentScripts = c.documentScripts;
 export const pressKey = c.pressKey;
 export const invokeFromPage = c.invokeFromPage;
 export const sendFromPage = c.sendFromPage;

@@ -140,6 +140,11 @@ export function lastResponse(contents: Page): WebContents['lastResponse'] {
   return page(contents).lastResponse;
 }
 
+/** The ids of the frame scripts the page's current document runs. */
+export function documentScripts(contents: Page): string[] {
+  return [...page(contents).documentScripts];
+}
+
 export interface KeyPress {
   type?: 'keyDown' | 'keyUp';
   key: string;

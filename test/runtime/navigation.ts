@@ -2,6 +2,7 @@
 import { makeEvent } from './event';
 import { recordShellCall } from './desktop';
 import { startDownload } from './download';
+import { frameScriptsFor } from './match-patterns';
 import { NET_ERRORS, sendRequest } from './network';
 import type { WebContents } from './web-contents';
 
@@ -255,6 +256,9 @@ export async function navigate(contents: WebContents, request: NavigationRequest
   contents.pendingNavigationUrl = null;
   commitEntry(contents, finalUrl, request.action);
   contents.dropSubFrames();
+  // The engine gives a document the session's frame scripts registered when it commits; a later
+  // registration reaches only documents loaded after it.
+  contents.documentScripts = frameScriptsFor(contents.session.getPreloadScripts(), finalUrl);
   contents.lastResponse = { url: finalUrl, statusCode, responseHeaders };
   contents.emit('did-frame-navigate', makeEvent(), finalUrl, statusCode, statusText, true, pid, rid);
   contents.emit('did-navigate', makeEvent(), finalUrl, statusCode, statusText);

@@ -7,7 +7,7 @@ import { app } from './app';
 import { makeEvent } from './event';
 import { Extensions } from './extensions';
 import { ServiceWorkers } from './service-workers';
-import { cookieHeaderFor, readSetCookie } from './request-cookies';
+import { cookieHeaderFor, readSetCookie, standInSite } from './request-cookies';
 import { sendRequest, type ResourceType } from './network';
 import { copyAcrossProcesses, lifecycle, onReset } from './state';
 import type { WebContents } from './web-contents';
@@ -179,8 +179,13 @@ export class Cookies extends EventEmitter {
   }
 
   clear(): void {
-    const gone = this.jar;
-    this.jar = [];
+    this.clearWhere(() => true);
+  }
+
+  /** Removes the cookies the test picks. */
+  clearWhere(picked: (cookie: Cookie) => boolean): void {
+    const gone = this.jar.filter(picked);
+    this.jar = this.jar.filter((cookie) => !gone.includes(cookie));
     for (const cookie of gone) this.emit('changed', makeEvent(), { ...cookie }, 'explicit', true);
   }
 }
@@ -334,10 +339,27 @@ export class Session extends EventEmitter {
     return Promise.resolve();
   }
 
+  /**
+   * Cookies are cleared by site, as the engine does: an origin given in `origins` clears the
+   * cookies of its whole site, one in `excludeOrigins` keeps them. The two lists can't be combined.
+   */
   clearData(options?: Record<string, unknown>): Promise<void> {
+    const origins = options?.['origins'];
+    const excluded = options?.['excludeOrigins'];
+    if (origins !== undefined && excluded !== undefined) throw new Error("Cannot provide both 'origins' and 'excludeOrigins'");
     this.record('clearData', options === undefined ? [] : [options]);
     const types = options?.['dataTypes'];
-    if (!Array.isArray(types) || types.includes('cookies')) this.cookies.clear();
+    if (Array.isArray(types) && !types.includes('cookies')) return Promise.resolve();
+    const sites = (list: unknown): Set<string> | null => {
+      if (!Array.isArray(list)) return null;
+      return new Set(list.map((origin) => standInSite(new URL(String(origin)).hostname)).filter((site) => site !== ''));
+    };
+    const only = sites(origins);
+    const kept = sites(excluded);
+    this.cookies.clearWhere((cookie) => {
+      const site = standInSite(cookie.domain.replace(/^\./, ''));
+      return (only === null || only.has(site)) && (kept === null || !kept.has(site));
+    });
     return Promise.resolve();
   }
 

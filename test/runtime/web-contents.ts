@@ -304,6 +304,8 @@ export class WebContents extends EventEmitter {
   pendingNavigationUrl: string | null = null;
   /** The HTML of the document shown, empty for anything else; what printing prints. */
   documentHtml = '';
+  /** The ids of the frame scripts the main frame's document runs: picked when it committed. */
+  documentScripts: string[] = [];
   loading = false;
   windowOpenHandler: WindowOpenHandler | null = null;
   audioMuted = false;
@@ -814,10 +816,12 @@ export class WebContents extends EventEmitter {
   }
 
   setWebRTCIPHandlingPolicy(policy: string): void {
+    this.assertAlive();
     this.webRTCIPHandlingPolicy = policy;
   }
 
   getWebRTCIPHandlingPolicy(): string {
+    this.assertAlive();
     return this.webRTCIPHandlingPolicy;
   }
 
