@@ -84,9 +84,10 @@ export async function clearEverything(context: AppContext, sessionStore: Session
 
 /**
  * Arms Clear on Quit at the end of start-up. Its quit handler comes after start-up's own, which
- * thus runs at each quit it holds and at the one it asks for again.
+ * thus runs at each quit it holds and at the one it asks for again. `deleted` marks a deletion for
+ * the vault.
  */
-export function clearOnQuit(context: AppContext, sessionStore: SessionStore): void {
+export function clearOnQuit(context: AppContext, sessionStore: SessionStore, deleted: () => void = markDeleted): void {
   let state: ClearOnQuitState = 'idle';
   app.on('before-quit', (event) => {
     if (state === 'done') return;
@@ -99,7 +100,7 @@ export function clearOnQuit(context: AppContext, sessionStore: SessionStore): vo
     state = 'clearing';
     // A mark that can't be written must not keep the data: the clearing runs all the same.
     try {
-      markDeleted();
+      deleted();
     } catch (error) {
       console.warn(`Could not mark the cleared data as deleted: ${describe(error)}`);
     }

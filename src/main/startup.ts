@@ -507,7 +507,7 @@ async function runReadySequence(): Promise<void> {
   context = ready;
 
   steps.closeDeveloperToolsWhenOff(ready);
-  steps.clearOnQuit(ready, sessions);
+  steps.clearOnQuit(ready, sessions, () => steps.markDeleted());
   steps.registerBridge(ready);
   steps.setApplicationMenu(ready);
 

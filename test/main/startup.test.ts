@@ -717,6 +717,35 @@ describe('quit', () => {
     expect(control.exitCode()).toBe(0);
   });
 
+  it('with Clear on Quit holds the quit while it clears, runs the quit steps again on the emptied stores, and quits once', async () => {
+    const h = await start({ settings: { clearOnQuit: true }, overrides: quitRecorders });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await control.emitReady();
+    await allShown(h);
+    h.startup.appContext().history.add('https://visited.test/', 'Visited');
+    h.log.length = 0;
+    app.quit();
+    await settleUntil(() => control.exitCode() !== null);
+    const quitSteps = ['settings.flush', 'favicons.flush', 'session.freeze', 'history.flush'];
+    expect(h.log).toEqual([
+      ...quitSteps,
+      'markDeleted',
+      // Held: the clearing closes the window, the last, which asks to quit; that is held too.
+      'session.freeze',
+      'closeTabForExtension',
+      'closeSecondaryWindows',
+      ...quitSteps,
+      // The clearing done, the quit is asked for again and goes through.
+      ...quitSteps,
+      'history.flush',
+      'removeFingerprintScript',
+      'closeAfterQuit',
+    ]);
+    expect(h.startup.appContext().history.all()).toEqual([]);
+    expect(existsSync(join(h.profile, 'history.jsonl'))).toBe(false);
+    expect(control.quitCalls()).toBe(3);
+  });
+
   it('a copy that is not the first never closes the vault nor deletes the page script', async () => {
     control.setOtherInstanceRunning(true);
     const h = await start();

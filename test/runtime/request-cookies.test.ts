@@ -100,3 +100,25 @@ describe('redirects', () => {
     expect(server.requests.map((request) => request.url)).toEqual(['/page']);
   });
 });
+
+describe('clearing cookies by origin', () => {
+  async function jar(): Promise<Session> {
+    const target = session.fromPartition('persist:clearing');
+    for (const url of ['https://www.news.test/', 'https://shop.test/', 'chrome-extension://abcdefghijklmnopabcdefghijklmnop/']) {
+      await target.cookies.set({ url, name: new URL(url).hostname });
+    }
+    return target;
+  }
+  const left = async (target: Session): Promise<string[]> => (await target.cookies.get({})).map((cookie) => cookie.name);
+
+  it('clears whole sites: only those named, or all but those kept, and refuses both lists at once', async () => {
+    const target = await jar();
+    await target.clearData({ dataTypes: ['cookies'], origins: ['https://news.test'] });
+    expect(await left(target)).toEqual(['shop.test', 'abcdefghijklmnopabcdefghijklmnop']);
+    await target.clearData({ excludeOrigins: ['chrome-extension://abcdefghijklmnopabcdefghijklmnop'] });
+    expect(await left(target)).toEqual(['abcdefghijklmnopabcdefghijklmnop']);
+    await target.clearData({ dataTypes: ['localStorage'] });
+    expect(await left(target)).toEqual(['abcdefghijklmnopabcdefghijklmnop']);
+    expect(() => target.clearData({ origins: ['https://a.test'], excludeOrigins: ['https://b.test'] })).toThrow("Cannot provide both 'origins' and 'excludeOrigins'");
+  });
+});
