@@ -65,6 +65,8 @@ export async function buildAll() {
     format: 'esm',
     packages: 'external',
     external: ['electron'],
+    // How a Mac installer was signed ("signed" or "notarized"), fixed into the build; none elsewhere.
+    define: { __VELMORA_MAC_SIGNING__: JSON.stringify(process.env.VELMORA_MAC_SIGNING ?? '') },
     loader: { '.dat': 'text', '.md': 'text' },
     plugins: [rawText],
   });

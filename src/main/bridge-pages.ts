@@ -4,6 +4,8 @@
 import { BrowserWindow } from 'electron';
 import type { WebContents } from 'electron';
 import type { MainWindow } from './main-window';
+import { secondaryWindow } from './windows/secondary-windows';
+import type { WindowKind } from './windows/secondary-windows';
 import { pushChannel, type BridgeSubscriptionName } from '../shared/bridge-table';
 
 /** The part of a call's caller a dialog needs: the calling page and its browser window, if any. */
@@ -20,6 +22,11 @@ export function pushToPage(page: WebContents | null | undefined, subscription: B
   if (page === null || page === undefined || page.isDestroyed()) return false;
   page.send(pushChannel(subscription), ...payload);
   return true;
+}
+
+/** The page of the open tool window of a kind; null when none is open. */
+export function toolWindowPage(kind: WindowKind): WebContents | null {
+  return secondaryWindow(kind)?.webContents ?? null;
 }
 
 /** The window a dialog of the call stands over: the native window that holds the calling page, if any. */

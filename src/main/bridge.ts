@@ -14,6 +14,8 @@ import { secondaryWindow } from './windows/secondary-windows';
 import { SETTINGS_CALLS, pushSettings } from './bridge-calls/settings-calls';
 import { WINDOW_CALLS } from './bridge-calls/window-calls';
 import { BOOKMARK_POPUP_CALLS } from './bridge-calls/bookmark-popup-calls';
+import { PROTECTION_CALLS, pushBlockedLog, pushBlockerLists, pushSitePermissions } from './bridge-calls/protection-calls';
+import { TOOL_CALLS } from './bridge-calls/tool-calls';
 import {
   BRIDGE_CALLS,
   checkArguments,
@@ -52,10 +54,21 @@ export type BridgeWatcher = (context: AppContext) => void;
  * The handlers of the calls, filled by the features behind them (windows, tabs and settings;
  * protection, data and tools). Until a call's handler is here, it answers its neutral answer.
  */
-export const BRIDGE_HANDLERS: BridgeHandlers = { ...WINDOW_CALLS, ...SETTINGS_CALLS, ...BOOKMARK_POPUP_CALLS };
+export const BRIDGE_HANDLERS: BridgeHandlers = {
+  ...WINDOW_CALLS,
+  ...SETTINGS_CALLS,
+  ...BOOKMARK_POPUP_CALLS,
+  ...PROTECTION_CALLS,
+  ...TOOL_CALLS,
+};
 
 /** The service pushes `registerBridge` starts, filled with the handlers. */
-export const BRIDGE_WATCHERS: readonly BridgeWatcher[] = [pushSettings];
+export const BRIDGE_WATCHERS: readonly BridgeWatcher[] = [
+  pushSettings,
+  pushBlockerLists,
+  pushBlockedLog,
+  pushSitePermissions,
+];
 
 /** What a call's listener is given: the message's event and its arguments as they came. */
 export type BridgeListener = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;

@@ -14,6 +14,7 @@ import {
   readTrace,
   responseHeaderPairs,
   runtimeProxyConfig,
+  sameProxyServer,
   testFailureLine,
   testSuccessLine,
 } from '../shared/proxy-rules';
@@ -76,6 +77,25 @@ export async function savedPassword(proxy: ProxySettings = currentProxy()): Prom
     console.warn(`Could not read the saved proxy password: ${describe(error)}`);
     return '';
   }
+}
+
+/**
+ * Whether the system can keep a password encrypted. On Linux the store's plain-text fallback
+ * (`basic_text`, used when no keyring is found) keeps its key readable, so it counts as none.
+ */
+export async function canStorePasswordsSafely(): Promise<boolean> {
+  try {
+    if (!(await safeStorage.isAsyncEncryptionAvailable())) return false;
+    return process.platform !== 'linux' || safeStorage.getSelectedStorageBackend() !== 'basic_text';
+  } catch (error) {
+    console.warn(`Could not ask the system's secret store: ${describe(error)}`);
+    return false;
+  }
+}
+
+/** The password encrypted by the system's secret store, written as Base64, as the settings keep it. */
+export async function encryptPassword(password: string): Promise<string> {
+  return (await safeStorage.encryptStringAsync(password)).toString('base64');
 }
 
 // ---- Applying the setting ----
@@ -280,12 +300,22 @@ export function useProxyFetch(): void {
 
 // ---- Test Connection ----
 
+/**
+ * The password a sign-in with the fields gives: the typed one, else the saved one, but only to the
+ * server it was saved for; another server gets none.
+ */
+async function passwordFor(values: ProxyDraft): Promise<string> {
+  if (values.password !== '') return values.password;
+  const saved = currentProxy();
+  return sameProxyServer(saved, values) ? savedPassword(saved) : '';
+}
+
 /** Tries the fields through a fresh session of their own and answers the result line. */
 export async function testProxy(values: ProxyDraft, traceUrl: string = TRACE_URL): Promise<string> {
   testCount += 1;
   const testSession = session.fromPartition(`proxy-test-${testCount}`);
   try {
-    const password = values.password !== '' ? values.password : await savedPassword();
+    const password = await passwordFor(values);
     await testSession.setProxy(runtimeProxyConfig(values));
     return await traceThrough(testSession, values.username, password, traceUrl);
   } catch (error) {

@@ -368,7 +368,7 @@ export function isRect(value: unknown): value is BridgeRect {
  * A list holding only texts. Every index is read, holes included: a sparse list
  * copied from a page keeps its holes, and `every` would skip them.
  */
-function isTextList(value: unknown): value is string[] {
+export function isTextList(value: unknown): value is string[] {
   if (!Array.isArray(value)) return false;
   for (let index = 0; index < value.length; index += 1) {
     if (typeof value[index] !== 'string') return false;

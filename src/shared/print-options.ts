@@ -1,9 +1,15 @@
 // The rules of printing that need no runtime: reading the page ranges a person types, turning the
 // print choices into the options of the engine's two print operations, and telling the preview
 // file's address. The Print window builds the same rules into its page.
+import { validateSettings } from './settings-schema';
 import type { PrintChoices } from './settings-schema';
 
 export type { PrintChoices };
+
+/** Whole print choices from any value a page sends: a missing or bad field takes its default. */
+export function printChoices(value: unknown): PrintChoices {
+  return validateSettings({ print: value }).print;
+}
 
 /** Pages from `from` to `to`, both counted from 0 and included. */
 export interface PageRange {

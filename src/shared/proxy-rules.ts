@@ -2,6 +2,7 @@
 // settings made from them, the kinds of proxy failure, Test Connection's lines and the trace page,
 // and hiding the saved password from pages.
 
+import { isTextList } from './bridge-table';
 import type { ProxySettings, Settings } from './settings-schema';
 
 export type ProxyMode = ProxySettings['mode'];
@@ -17,6 +18,42 @@ export interface ProxyDraft {
   password: string;
   pacUrl: string;
   bypass: string[];
+}
+
+const PROXY_MODES: readonly string[] = ['off', 'system', 'manual', 'pac'];
+const PROXY_TYPES: readonly string[] = ['http', 'https', 'socks5', 'socks4'];
+
+/**
+ * The Proxy group's fields read from what the Settings window sent, or null when any field has
+ * the wrong kind of value. The host and the setup file's address are trimmed; the user name and
+ * password stay as typed.
+ */
+export function readProxyDraft(values: unknown): ProxyDraft | null {
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) return null;
+  const fields = values as Record<string, unknown>;
+  const { mode, type, host, port, username, password, pacUrl, bypass } = fields;
+  if (typeof mode !== 'string' || !PROXY_MODES.includes(mode)) return null;
+  if (typeof type !== 'string' || !PROXY_TYPES.includes(type)) return null;
+  if (typeof host !== 'string' || typeof username !== 'string' || typeof password !== 'string' || typeof pacUrl !== 'string') return null;
+  if (typeof port !== 'number' || !isTextList(bypass)) return null;
+  return {
+    mode: mode as ProxyMode,
+    type: type as ProxyType,
+    host: host.trim(),
+    port,
+    username,
+    password,
+    pacUrl: pacUrl.trim(),
+    bypass: [...bypass],
+  };
+}
+
+/**
+ * Whether the fields name the same proxy server as the saved settings (type, host and port), the
+ * only server the saved password may be given to.
+ */
+export function sameProxyServer(saved: Pick<ProxySettings, 'type' | 'host' | 'port'>, draft: Pick<ProxyDraft, 'type' | 'host' | 'port'>): boolean {
+  return saved.type === draft.type && saved.port === draft.port && saved.host.trim().toLowerCase() === draft.host.trim().toLowerCase();
 }
 
 /** What went wrong with the proxy: unreachable, a refused sign-in, or a setup file that didn't load. */

@@ -361,14 +361,21 @@ describe('Test Connection', () => {
     for (const made of tests) expect(control.sessionCalls(made).map((call) => call.name)).toEqual(['setProxy', 'clearData']);
   });
 
-  it.each<[string, string | undefined, Partial<ProxyDraft>, string]>([
-    ['a proxy that answers 407 without a user name', 'ann:pw', {}, 'The proxy refused the username or password.'],
-    ['a proxy that asks twice', 'ann:pw', { username: 'ann', password: 'wrong' }, 'The proxy refused the username or password.'],
-    ['the typed password', 'ann:typed', { username: 'ann', password: 'typed' }, 'Connected. Sites see your address as 203.0.113.7 (Germany).'],
-    ['the saved password when none is typed', 'ann:saved', { username: 'ann' }, 'Connected. Sites see your address as 203.0.113.7 (Germany).'],
-  ])('with %s', async (_label, login, fields, line) => {
-    useProxy({ mode: 'off', username: 'ann', passwordEncrypted: encrypted('saved') });
+  const CONNECTED = 'Connected. Sites see your address as 203.0.113.7 (Germany).';
+  const REFUSED = 'The proxy refused the username or password.';
+  // The saved password was saved for `saved` of the proxy's own port; the test runs against the proxy.
+  it.each<[string, string | undefined, Partial<ProxyDraft>, Partial<ProxySettings>, string]>([
+    ['a proxy that answers 407 without a user name', 'ann:pw', {}, {}, REFUSED],
+    ['a proxy that asks twice', 'ann:pw', { username: 'ann', password: 'wrong' }, {}, REFUSED],
+    ['the typed password', 'ann:typed', { username: 'ann', password: 'typed' }, {}, CONNECTED],
+    ['the saved password when none is typed', 'ann:saved', { username: 'ann' }, {}, CONNECTED],
+    ['the saved password, the host written in capitals', 'ann:saved', { username: 'ann', host: 'LOCALHOST' }, { host: 'localhost' }, CONNECTED],
+    ['no password when the saved one was for another host', 'ann:saved', { username: 'ann', host: 'localhost' }, {}, REFUSED],
+    ['no password when the saved one was for another type', 'ann:saved', { username: 'ann' }, { type: 'https' }, REFUSED],
+    ['no password when the saved one was for another port', 'ann:saved', { username: 'ann' }, { port: 1 }, REFUSED],
+  ])('with %s', async (_label, login, fields, saved, line) => {
     const server = await started(startHttpProxy(login));
+    useProxy({ mode: 'off', username: 'ann', port: server.port, passwordEncrypted: encrypted('saved'), ...saved });
     expect(await proxy.testProxy(draft({ port: server.port, ...fields }), trace.url('/cdn-cgi/trace'))).toBe(line);
   });
 

@@ -86,6 +86,7 @@ export type { RequestOutcome } from './network';
 export type { HookRecord } from './web-request';
 export type { RecordedEvent, SentMessage, WebFrame } from './web-contents';
 export const setEncryptionAvailable = runtime.setEncryptionAvailable;
+export const setStorageBackend = runtime.setStorageBackend;
 export { frameScriptsFor, matchPatternMatches } from './match-patterns';
 export const setPrinters = c.setPrinters;
 export const printJobs = c.printJobs;

@@ -7,6 +7,7 @@ import type { AppContext } from '../../../src/main/app-context';
 import { registerBridge } from '../../../src/main/bridge';
 import type { MainWindow } from '../../../src/main/main-window';
 import type { Permissions } from '../../../src/main/permissions';
+import type { BlockerLists } from '../../../src/main/blocker/block-lists';
 import type { SiteChoices } from '../../../src/shared/site-permissions';
 import { appPageUrl } from '../../../src/shared/app-pages';
 import { bridgeCall } from '../../../src/shared/bridge-table';
@@ -27,8 +28,14 @@ export interface BridgeApp extends ActionApp {
   readonly permissions: FakePermissions;
 }
 
-/** Starts the app, gives its context site permissions, and registers the bridge with its real handlers. */
-export async function startBridgeApp(): Promise<BridgeApp> {
+/** Real services a test file gives the context in place of the stand-ins, made once the app has started. */
+export type BridgeServices = (context: AppContext) => Partial<AppContext>;
+
+/**
+ * Starts the app, gives its context site permissions (and whatever `services` makes), and
+ * registers the bridge with its real handlers.
+ */
+export async function startBridgeApp(services: BridgeServices = () => ({})): Promise<BridgeApp> {
   const app = await startActionApp();
   const permissions: FakePermissions = { choices: {}, clears: 0 };
   const service = {
@@ -37,8 +44,10 @@ export async function startBridgeApp(): Promise<BridgeApp> {
       permissions.choices = {};
       permissions.clears += 1;
     },
+    onChange: () => () => {},
   } as unknown as Permissions;
-  Object.assign(app.context as { permissions: Permissions }, { permissions: service });
+  const blockerLists = { onChange: () => () => {} } as unknown as BlockerLists;
+  Object.assign(app.context as object, { permissions: service, blockerLists }, services(app.context));
   registerBridge(app.context);
   return { ...app, permissions };
 }
@@ -89,10 +98,10 @@ export interface BridgeTests {
   call(from: From, name: BridgeCallName, args?: unknown[]): Promise<unknown>;
 }
 
-export function useBridgeApp(): BridgeTests {
+export function useBridgeApp(services?: BridgeServices): BridgeTests {
   let current: BridgeApp | undefined;
   beforeEach(async () => {
-    current = await startBridgeApp();
+    current = await startBridgeApp(services);
   });
   afterEach(() => {
     closeSecondaryWindows();
