@@ -16,6 +16,9 @@ import { WINDOW_CALLS } from './bridge-calls/window-calls';
 import { BOOKMARK_POPUP_CALLS } from './bridge-calls/bookmark-popup-calls';
 import { PROTECTION_CALLS, pushBlockedLog, pushBlockerLists, pushSitePermissions } from './bridge-calls/protection-calls';
 import { TOOL_CALLS } from './bridge-calls/tool-calls';
+import { BOOKMARK_CALLS, pushBookmarks } from './bridge-calls/bookmark-calls';
+import { DATA_CALLS, pushDownloads, pushFavicons, pushHistory } from './bridge-calls/data-calls';
+import { EXTENSION_CALLS, pushExtensions } from './bridge-calls/extension-calls';
 import {
   BRIDGE_CALLS,
   checkArguments,
@@ -60,6 +63,9 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
   ...BOOKMARK_POPUP_CALLS,
   ...PROTECTION_CALLS,
   ...TOOL_CALLS,
+  ...BOOKMARK_CALLS,
+  ...DATA_CALLS,
+  ...EXTENSION_CALLS,
 };
 
 /** The service pushes `registerBridge` starts, filled with the handlers. */
@@ -68,6 +74,11 @@ export const BRIDGE_WATCHERS: readonly BridgeWatcher[] = [
   pushBlockerLists,
   pushBlockedLog,
   pushSitePermissions,
+  pushBookmarks,
+  pushFavicons,
+  pushHistory,
+  pushDownloads,
+  pushExtensions,
 ];
 
 /** What a call's listener is given: the message's event and its arguments as they came. */

@@ -1,5 +1,6 @@
 // A ready app with real browser windows and the real bridge registered, for the tests of the
 // bridge's calls: each call comes from the main frame of one of the app's own pages.
+import { rmSync } from 'node:fs';
 import type { WebContents } from 'electron';
 import { afterEach, beforeEach } from 'vitest';
 import { invokeFromPage } from '../../runtime/control';
@@ -17,6 +18,8 @@ import type { WindowKind } from '../../../src/main/windows/secondary-windows';
 import { startActionApp } from '../action-context';
 import type { ActionApp } from '../action-context';
 import { closeAllWindows, loaded } from '../main-window-fixture';
+import { giveDataServices } from './data-services';
+import type { DataServices } from './data-services';
 
 /** Remembered site permissions the test sets, and how often they were cleared. */
 export interface FakePermissions {
@@ -26,6 +29,7 @@ export interface FakePermissions {
 
 export interface BridgeApp extends ActionApp {
   readonly permissions: FakePermissions;
+  readonly data: DataServices;
 }
 
 /** Real services a test file gives the context in place of the stand-ins, made once the app has started. */
@@ -47,9 +51,11 @@ export async function startBridgeApp(services: BridgeServices = () => ({})): Pro
     onChange: () => () => {},
   } as unknown as Permissions;
   const blockerLists = { onChange: () => () => {} } as unknown as BlockerLists;
-  Object.assign(app.context as object, { permissions: service, blockerLists }, services(app.context));
+  Object.assign(app.context as object, { permissions: service, blockerLists });
+  const data = giveDataServices(app.context);
+  Object.assign(app.context as object, services(app.context));
   registerBridge(app.context);
-  return { ...app, permissions };
+  return { ...app, permissions, data };
 }
 
 /** Where a call comes from: one of a browser window's own pages, a tab page, or a tool window. */
@@ -106,6 +112,7 @@ export function useBridgeApp(services?: BridgeServices): BridgeTests {
   afterEach(() => {
     closeSecondaryWindows();
     closeAllWindows();
+    if (current !== undefined) rmSync(current.data.profile, { recursive: true, force: true });
   });
   const app = (): BridgeApp => {
     if (current === undefined) throw new Error('the bridge app starts before each test');
