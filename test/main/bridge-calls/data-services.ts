@@ -35,7 +35,7 @@ function memoryIcons(): MemoryIcons {
     rebuilds: 0,
     get(hosts) {
       store.asked.push([...hosts]);
-      const found: FaviconMap = {};
+      const found: Record<string, string> = {};
       for (const host of hosts) if (Object.hasOwn(icons, host)) found[host] = icons[host]!;
       return found;
     },
