@@ -1,13 +1,15 @@
 // The bridge calls of the bookmark store (reading the tree, adding, editing, moving and deleting,
-// importing and exporting bookmark files) and the push that shows every change of the tree to the
+// importing and exporting bookmark files, opening an address in a new tab) and the push that shows every change of the tree to the
 // browser windows and the Bookmarks window. A deletion marks one for the data vault each time,
 // whether or not anything was there to delete.
 import type { WebContents } from 'electron';
+import { opensFromBookmark } from '../../shared/bookmarks-bar';
 import type { NodeChanges } from '../../shared/bookmarks-model';
 import type { BridgeHandlers, BridgeWatcher } from '../bridge';
 import { dialogParent, pushToPage } from '../bridge-pages';
 import { exportBookmarks, importBookmarks } from '../bookmarks-files';
 import { mainWindows } from '../main-window';
+import { openInCurrentWindow } from '../open-in-window';
 import { markDeleted } from '../vault/vault';
 import { secondaryWindow } from '../windows/secondary-windows';
 import type { WindowKind } from '../windows/secondary-windows';
@@ -60,6 +62,10 @@ export const BOOKMARK_CALLS: BridgeHandlers = {
   deleteBookmarks: (caller, ids) => {
     caller.context.bookmarks.deleteMany(ids);
     markDeleted();
+  },
+  // Tool windows' links and bookmarks follow one rule: an address that would run script opens nothing.
+  openInNewTab: (caller, url) => {
+    if (opensFromBookmark(url)) openInCurrentWindow(caller.context, url);
   },
   importBookmarks: (caller) => importBookmarks(caller.context, dialogParent(caller)),
   exportBookmarks: (caller) => exportBookmarks(caller.context, dialogParent(caller)),

@@ -1,7 +1,7 @@
 // The bridge calls of the Extensions window: the list, turning extensions on and off, removing
 // them, loading an unpacked folder, installing a package file (asking first when its signature
-// doesn't check out), the daily update switch and an update check now; and the push of the
-// window's view after every change.
+// doesn't check out), the daily update switch, an update check now and opening the Chrome Web
+// Store; and the push of the window's view after every change.
 import { dirname } from 'node:path';
 import { app, dialog } from 'electron';
 import type { FileFilter, MessageBoxOptions, OpenDialogOptions } from 'electron';
@@ -9,7 +9,9 @@ import type { AppContext } from '../app-context';
 import type { BridgeHandlers, BridgeWatcher } from '../bridge';
 import { dialogParent, pushToPage } from '../bridge-pages';
 import type { DialogCaller } from '../bridge-pages';
+import { openInCurrentWindow } from '../open-in-window';
 import { markDeleted } from '../vault/vault';
+import { WEB_STORE_HOME } from '../../shared/web-store-origin';
 import { toolPage } from './bookmark-calls';
 
 export const UNPACKED_TITLE = 'Load an Unpacked Extension Folder';
@@ -107,6 +109,7 @@ export const EXTENSION_CALLS: BridgeHandlers = {
   installCrxFile: (caller) => installCrxFile(caller, caller.context),
   setDailyExtensionUpdates: (caller, on) => caller.context.extensionsManager.setDailyUpdates(on),
   updateExtensionsNow: (caller) => caller.context.extensionsManager.updateNow(),
+  openWebStore: (caller) => void openInCurrentWindow(caller.context, WEB_STORE_HOME),
 };
 
 /** A fresh view to the Extensions window after every change of the extensions. */

@@ -8,6 +8,8 @@ import { BAR_ID, OTHER_ID } from '../../../src/shared/bookmarks-model';
 import type { BookmarkFolder, BookmarkNode, BookmarkTree } from '../../../src/shared/bookmarks-model';
 import { writeBookmarksHtml } from '../../../src/shared/bookmarks-html';
 import type { BridgeCallName } from '../../../src/shared/bridge-table';
+import { mainWindows } from '../../../src/main/main-window';
+import { loaded, tabUrls } from '../main-window-fixture';
 import { useBridgeApp, windowWith } from './bridge-app';
 import type { BridgeApp, From } from './bridge-app';
 
@@ -149,6 +151,39 @@ describe('bad arguments', () => {
     await expect(call(BOOKMARKS, 'addBookmark', ['missing', 'Beta', 'https://beta.example/'])).rejects.toThrow('No folder with id missing');
     await expect(call(BOOKMARKS, 'moveBookmark', [ids.alpha, 'missing', 0])).rejects.toThrow('No folder with id missing');
     expect(tree()).toBe(before);
+  });
+});
+
+describe('opening an address in a new tab', () => {
+  it('opens it in a new active tab at the end of the current window', async () => {
+    const older = await windowWith(app, 'a');
+    const newer = await windowWith(app, 'b', 'c');
+    newer.tabs.select(newer.tabs.contents[0]!.id);
+    await call({ tool: 'history' }, 'openInNewTab', ['https://d.example/']);
+    await loaded();
+    expect(tabUrls(newer)).toEqual(['https://b.example/', 'https://c.example/', 'https://d.example/']);
+    expect(newer.activeContents?.getURL()).toBe('https://d.example/');
+    expect(tabUrls(older)).toEqual(['https://a.example/']);
+  });
+
+  it('opens a window holding just that tab when no browser window is open', async () => {
+    await call({ tool: 'settings' }, 'openInNewTab', ['https://d.example/']);
+    await loaded();
+    expect(app.opened).toEqual([{ empty: true }]);
+    expect(mainWindows.map(tabUrls)).toEqual([['https://d.example/']]);
+  });
+
+  it.each([
+    ['a javascript: address', 'javascript:alert(document.cookie)'],
+    ['a data: address', 'data:text/html,<script>alert(1)</script>'],
+    ['a javascript: address in capitals, with space before it', ' JavaScript:alert(1)'],
+    ['an address that is no text', 42],
+  ])('opens nothing for %s', async (_name, url) => {
+    const main = await windowWith(app, 'a');
+    await call(BOOKMARKS, 'openInNewTab', [url]);
+    await loaded();
+    expect(app.opened).toHaveLength(1);
+    expect(tabUrls(main)).toEqual(['https://a.example/']);
   });
 });
 

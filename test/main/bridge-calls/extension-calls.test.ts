@@ -17,6 +17,9 @@ import type { ExtensionsView } from '../../../src/main/extensions/manager';
 import { markDeleted } from '../../../src/main/vault/vault';
 import { secondaryWindow } from '../../../src/main/windows/secondary-windows';
 import { crx, extensionCrx, idOf, testKey, zip } from '../extensions/crx-fixtures';
+import { mainWindows } from '../../../src/main/main-window';
+import { WEB_STORE_HOME } from '../../../src/shared/web-store-origin';
+import { loaded as settled, tabUrls } from '../main-window-fixture';
 import { useBridgeApp, windowWith } from './bridge-app';
 import type { BridgeApp, From } from './bridge-app';
 
@@ -188,6 +191,18 @@ describe('managing extensions', () => {
     await call(EXTENSIONS, 'setDailyExtensionUpdates', [true]);
     expect(view().dailyUpdates).toBe(true);
     app.data.extensionsManager.setDailyUpdates(false);
+  });
+
+  it('opens the Chrome Web Store in a new active tab of the current window, or of a new window', async () => {
+    await call(EXTENSIONS, 'openWebStore');
+    await settled();
+    const [opened] = mainWindows;
+    expect(mainWindows.map(tabUrls)).toEqual([[WEB_STORE_HOME]]);
+    await call(EXTENSIONS, 'openWebStore');
+    await settled();
+    expect(mainWindows).toEqual([opened]);
+    expect(tabUrls(opened!)).toEqual([WEB_STORE_HOME, WEB_STORE_HOME]);
+    expect(opened!.activeContents).toBe(opened!.tabs.contents[1]);
   });
 
   it('pushes a fresh view to the Extensions window only, after every change', async () => {
