@@ -1,8 +1,8 @@
-// What the bridge's handlers share about the pages they answer: pushing a message to a page and
-// finding the window a call's dialogs stand over. Kept apart from the registration so the
+// What the bridge's handlers share about the pages they answer: pushing a message to a page,
+// finding the window a call's dialogs stand over, and asking the person to confirm over it. Kept apart from the registration so the
 // handlers' own modules can use them.
-import { BrowserWindow } from 'electron';
-import type { WebContents } from 'electron';
+import { BrowserWindow, dialog } from 'electron';
+import type { MessageBoxOptions, WebContents } from 'electron';
 import type { MainWindow } from './main-window';
 import { secondaryWindow } from './windows/secondary-windows';
 import type { WindowKind } from './windows/secondary-windows';
@@ -34,4 +34,35 @@ export function dialogParent(caller: DialogCaller): BrowserWindow | null {
   if (caller.window !== null && !caller.window.window.isDestroyed()) return caller.window.window;
   if (caller.page.isDestroyed()) return null;
   return BrowserWindow.fromWebContents(caller.page);
+}
+
+export const CANCEL_BUTTON = 'Cancel';
+
+/** What a confirmation box says: its title (when it has one), its question, its detail and its doing button. */
+export interface Confirmation {
+  readonly title?: string;
+  readonly message: string;
+  readonly detail: string;
+  readonly button: string;
+}
+
+/**
+ * Asks with a warning box over the window of the calling page (with no parent when none holds
+ * it), the doing button first and Cancel second: true only when the person picks the doing
+ * button. Cancel is the default and the answer when the box is dismissed.
+ */
+export async function confirmOver(caller: DialogCaller, confirmation: Confirmation): Promise<boolean> {
+  const options: MessageBoxOptions = {
+    type: 'warning',
+    ...(confirmation.title === undefined ? {} : { title: confirmation.title }),
+    message: confirmation.message,
+    detail: confirmation.detail,
+    buttons: [confirmation.button, CANCEL_BUTTON],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  };
+  const parent = dialogParent(caller);
+  const { response } = await (parent !== null ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options));
+  return response === 0;
 }

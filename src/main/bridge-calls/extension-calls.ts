@@ -4,10 +4,10 @@
 // Store; and the push of the window's view after every change.
 import { dirname } from 'node:path';
 import { app, dialog } from 'electron';
-import type { FileFilter, MessageBoxOptions, OpenDialogOptions } from 'electron';
+import type { FileFilter, OpenDialogOptions } from 'electron';
 import type { AppContext } from '../app-context';
 import type { BridgeHandlers, BridgeWatcher } from '../bridge';
-import { dialogParent, pushToPage } from '../bridge-pages';
+import { confirmOver, dialogParent, pushToPage } from '../bridge-pages';
 import type { DialogCaller } from '../bridge-pages';
 import { openInCurrentWindow } from '../open-in-window';
 import { markDeleted } from '../vault/vault';
@@ -23,7 +23,6 @@ export const INSTALL_FAILED = "Velmora couldn't install that file: ";
 export const UNSIGNED_MESSAGE = "This extension's signature doesn't check out.";
 export const UNSIGNED_DETAIL = 'It may have been changed after its maker signed it. Install it only if you trust where the file came from.';
 export const INSTALL_ANYWAY_BUTTON = 'Install Anyway';
-export const CANCEL_BUTTON = 'Cancel';
 
 type PickProperties = NonNullable<OpenDialogOptions['properties']>;
 
@@ -58,19 +57,8 @@ export async function pickPath(
 }
 
 /** Asks over the calling page's window whether to install a package whose signature doesn't hold; true only for Install Anyway. */
-export async function confirmUnsigned(caller: DialogCaller): Promise<boolean> {
-  const options: MessageBoxOptions = {
-    type: 'warning',
-    message: UNSIGNED_MESSAGE,
-    detail: UNSIGNED_DETAIL,
-    buttons: [INSTALL_ANYWAY_BUTTON, CANCEL_BUTTON],
-    defaultId: 1,
-    cancelId: 1,
-    noLink: true,
-  };
-  const parent = dialogParent(caller);
-  const { response } = await (parent !== null ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options));
-  return response === 0;
+export function confirmUnsigned(caller: DialogCaller): Promise<boolean> {
+  return confirmOver(caller, { message: UNSIGNED_MESSAGE, detail: UNSIGNED_DETAIL, button: INSTALL_ANYWAY_BUTTON });
 }
 
 /** Load Unpacked: null once loaded or when no folder was chosen, else the problem for the person. */

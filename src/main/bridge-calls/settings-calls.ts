@@ -1,14 +1,13 @@
 // The bridge calls of the settings: reading them (the proxy password never leaves the main
 // process), changing them from a page, Reset to Defaults with its confirmation box, the spelling
 // dictionary's own words and recording a shortcut; and the settings push to every window's page.
-import { dialog } from 'electron';
-import type { MessageBoxOptions, WebContents } from 'electron';
+import type { WebContents } from 'electron';
 import { hideProxyPassword } from '../../shared/proxy-rules';
 import { resetClearsPersonData, resetSettings } from '../../shared/settings-schema';
 import type { BlockerListEntry, Settings, SettingsPatch } from '../../shared/settings-schema';
 import type { AppContext } from '../app-context';
 import type { BridgeHandlers, BridgeWatcher } from '../bridge';
-import { dialogParent, pushToPage } from '../bridge-pages';
+import { confirmOver, pushToPage } from '../bridge-pages';
 import type { DialogCaller } from '../bridge-pages';
 import { mainWindows } from '../main-window';
 import { markDeleted } from '../vault/vault';
@@ -16,7 +15,7 @@ import { WINDOW_KINDS, cancelRecording, hasKeyCapture, recordNextKey, secondaryW
 import type { RecordedKeyPress, WindowKind } from '../windows/secondary-windows';
 
 export const RESET_BUTTON = 'Reset';
-export const CANCEL_BUTTON = 'Cancel';
+export { CANCEL_BUTTON } from '../bridge-pages';
 
 export const RESET_TITLE = 'Reset to Defaults';
 export const RESET_MESSAGE = 'Reset settings to their defaults?';
@@ -27,20 +26,8 @@ export const RESET_DETAIL =
  * Asks the person over the window of the calling page (or with no parent when none holds it):
  * true only when they pick Reset. Cancel is the default and the answer when the box is dismissed.
  */
-export async function confirmReset(caller: DialogCaller, title: string, message: string, detail: string): Promise<boolean> {
-  const options: MessageBoxOptions = {
-    type: 'warning',
-    title,
-    message,
-    detail,
-    buttons: [RESET_BUTTON, CANCEL_BUTTON],
-    defaultId: 1,
-    cancelId: 1,
-    noLink: true,
-  };
-  const parent = dialogParent(caller);
-  const { response } = await (parent !== null ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options));
-  return response === 0;
+export function confirmReset(caller: DialogCaller, title: string, message: string, detail: string): Promise<boolean> {
+  return confirmOver(caller, { title, message, detail, button: RESET_BUTTON });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -5,14 +5,13 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { app } from 'electron';
-import type { Extension, Session } from 'electron';
 import type { AppContext } from '../../../src/main/app-context';
 import { createBookmarks } from '../../../src/main/bookmarks';
 import type { BookmarkStore } from '../../../src/main/bookmarks';
 import { DOWNLOADS_FILE, Downloads } from '../../../src/main/downloads';
 import type { DownloadRecord } from '../../../src/main/downloads';
 import { ExtensionsManager, LOCAL_FOLDER } from '../../../src/main/extensions/manager';
-import type { WebStore } from '../../../src/main/extensions/web-store';
+import { FakeStore } from '../extensions/fake-web-store';
 import type { FaviconMap, FaviconStore } from '../../../src/main/favicons';
 import { createHistory } from '../../../src/main/history';
 import type { HistoryStore } from '../../../src/main/history';
@@ -61,27 +60,6 @@ function memoryIcons(): MemoryIcons {
   return store;
 }
 
-/** The store installer's operations as the manager uses them, with what it was asked. */
-export class FakeWebStore implements WebStore {
-  readonly calls: string[] = [];
-  setUp(): Promise<void> {
-    return Promise.resolve();
-  }
-  install(id: string): Promise<Extension> {
-    this.calls.push(`install ${id}`);
-    return Promise.reject(new Error('offline'));
-  }
-  uninstall(id: string, target: Session): Promise<void> {
-    this.calls.push(`uninstall ${id}`);
-    target.extensions.removeExtension(id);
-    return Promise.resolve();
-  }
-  checkForUpdates(): Promise<void> {
-    this.calls.push('check');
-    return Promise.resolve();
-  }
-}
-
 /** The downloads every test app starts with, newest first: one of each state Clear List treats apart. */
 export const STORED_DOWNLOADS: readonly Pick<DownloadRecord, 'id' | 'filename' | 'state'>[] = [
   { id: 'finished-1', filename: 'report.pdf', state: 'finished' },
@@ -99,7 +77,7 @@ export interface DataServices {
   readonly favicons: MemoryIcons;
   readonly downloads: Downloads;
   readonly extensionsManager: ExtensionsManager;
-  readonly webStore: FakeWebStore;
+  readonly webStore: FakeStore;
 }
 
 /** Gives the context its data services, in a fresh profile folder that becomes the runtime's userData. */
@@ -116,7 +94,7 @@ export function giveDataServices(context: AppContext): DataServices {
   });
   store.write(DOWNLOADS_FILE, { lastFolder: savedFolder, records });
 
-  const webStore = new FakeWebStore();
+  const webStore = new FakeStore();
   const services: DataServices = {
     profile,
     savedFolder,

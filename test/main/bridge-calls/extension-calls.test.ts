@@ -186,7 +186,7 @@ describe('managing extensions', () => {
     await call(EXTENSIONS, 'setDailyExtensionUpdates', ['yes']);
     expect(view().dailyUpdates).toBe(false);
     await call(EXTENSIONS, 'updateExtensionsNow');
-    expect(app.data.webStore.calls).toEqual(['check']);
+    expect(app.data.webStore.checks).toBe(1);
     expect(view()).toMatchObject({ updating: false, lastCheck: expect.any(Number) });
     await call(EXTENSIONS, 'setDailyExtensionUpdates', [true]);
     expect(view().dailyUpdates).toBe(true);

@@ -2,13 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nativeImage, session } from 'electron';
-import type { Extension, Session } from 'electron';
+import type { Session } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitReady } from '../../runtime/control';
 import { createJsonStore } from '../../../src/main/store/json-store';
 import type { JsonStore } from '../../../src/main/store/json-store';
 import { ExtensionsManager, HOUR_MS, NO_MANIFEST } from '../../../src/main/extensions/manager';
-import type { WebStore } from '../../../src/main/extensions/web-store';
+import { FakeStore } from './fake-web-store';
 import { DASHLANE_ID } from '../../../src/shared/extensions-state';
 import { crx, extensionCrx, idOf, testKey, zip } from './crx-fixtures';
 import type { ZipFile } from './crx-fixtures';
@@ -19,44 +19,6 @@ let local: string;
 let store: JsonStore;
 let browsingSession: Session;
 let installer: FakeStore;
-
-/** The store installer's operations, on the session's registry, with what they were asked. */
-class FakeStore implements WebStore {
-  readonly calls: string[] = [];
-  /** Where the store keeps each of its extensions. */
-  readonly folders = new Map<string, string>();
-  checks = 0;
-  failCheck: Error | null = null;
-  private release: (() => void) | null = null;
-  setUp(): Promise<void> {
-    return Promise.resolve();
-  }
-  install(id: string): Promise<Extension> {
-    this.calls.push(`install ${id}`);
-    return Promise.reject(new Error('offline'));
-  }
-  uninstall(id: string, target: Session): Promise<void> {
-    this.calls.push(`uninstall ${id}`);
-    target.extensions.removeExtension(id);
-    const kept = this.folders.get(id);
-    if (kept !== undefined) rmSync(kept, { recursive: true, force: true });
-    return Promise.resolve();
-  }
-  /** Waits until `finishCheck` when `holdChecks` was called. */
-  checkForUpdates(): Promise<void> {
-    this.checks += 1;
-    if (this.failCheck !== null) return Promise.reject(this.failCheck);
-    return this.release === null ? Promise.resolve() : new Promise((done) => { const previous = this.release; this.release = () => { previous?.(); done(); }; });
-  }
-  holdChecks(): void {
-    this.release = () => {};
-  }
-  finishChecks(): void {
-    const release = this.release;
-    this.release = null;
-    release?.();
-  }
-}
 
 beforeEach(async () => {
   await emitReady();
