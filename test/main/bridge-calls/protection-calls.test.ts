@@ -289,11 +289,15 @@ describe('block lists', () => {
     expect(sentMessages(historyPage).filter((message) => message.channel.includes('list') || message.channel.includes('blocker'))).toEqual([]);
   });
 
-  it('sends nothing while the Settings window is closed', async () => {
+  it('sends nothing once the Settings window has closed', async () => {
     useLists({});
+    const settingsPage = page('settings');
     await app.context.blockerLists.start();
+    const before = sentMessages(settingsPage).length;
+    secondaryWindow('settings')!.destroy();
     await expect(call(HISTORY, 'updateBlockerLists', ['ads'])).resolves.toBeUndefined();
-    expect(secondaryWindow('settings')).toBeNull();
+    expect(server.requests).toHaveLength(1);
+    expect(sentMessages(settingsPage)).toHaveLength(before);
   });
 });
 
@@ -449,6 +453,9 @@ describe('site permissions', () => {
     await call(HISTORY, 'removeSitePermission', [MAPS, 'microphone']);
     expect(pushed(settingsPage, 'velmora:site-permissions')).toEqual([[{ [MAPS]: { camera: 'allow' } }], [{ [MAPS]: { camera: 'allow' } }]]);
     expect(pushed(historyPage, 'velmora:site-permissions')).toEqual([]);
+    secondaryWindow('settings')!.destroy();
+    await call(HISTORY, 'setSitePermission', [MAPS, 'camera', 'block']);
+    expect(pushed(settingsPage, 'velmora:site-permissions')).toHaveLength(2);
   });
 
   describe('Reset Permissions', () => {
