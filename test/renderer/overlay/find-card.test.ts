@@ -37,7 +37,7 @@ describe('the find card', () => {
       await app.bridge.push('onFind', { type: 'open', text: '', matchCase: false });
       expect(await card(app)).toMatchObject({ hidden: false, shown: true, text: '', count: '', matchCase: false, focused: true });
       expect(await overlayMode(app)).toBe('find');
-      expect(app.bridge.calls().map((call) => call.method)).toEqual(['setFindSize']);
+      expect(callsSince(app, 0).map(([method]) => method)).toEqual(['setFindSize']);
 
       let since = app.bridge.calls().length;
       await app.page.keyboard.type('ab');

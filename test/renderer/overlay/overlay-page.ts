@@ -11,5 +11,13 @@ export async function openOverlay(harness: TestBrowser, width = 800, height = 60
 /** The overlay's mode attribute, or null without one. */
 export const overlayMode = (app: AppPage) => app.page.evaluate(() => document.body.getAttribute('data-mode'));
 
-/** The calls the page made since the given count, as [method, ...args]. */
-export const callsSince = (app: AppPage, since: number) => app.bridge.calls().slice(since).map((call) => [call.method, ...call.args]);
+/** What the find card, the screenshot picker and the suggestions list call; the bookmark layer's calls are left out. */
+const TOOL_CALLS = new Set(['findInPage', 'setFindSize', 'closeFind', 'saveScreenshot', 'cancelScreenshot', 'setSuggestionsHeight', 'openSuggestion', 'closeSuggestions']);
+
+/** The tools' calls since the given count of all calls, as [method, ...args]. */
+export const callsSince = (app: AppPage, since: number) =>
+  app.bridge
+    .calls()
+    .slice(since)
+    .filter((call) => TOOL_CALLS.has(call.method))
+    .map((call) => [call.method, ...call.args]);

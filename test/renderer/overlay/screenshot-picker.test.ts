@@ -143,7 +143,7 @@ describe('the screenshot picker', () => {
       // Closed: keys do nothing.
       await app.page.keyboard.press('Enter');
       await app.page.keyboard.press('Escape');
-      expect(app.bridge.calls()).toEqual([]);
+      expect(callsSince(app, 0)).toEqual([]);
 
       await openPicker(app, 'visible', true);
       await app.page.keyboard.press('Enter');
