@@ -54,8 +54,8 @@ export type BridgeHandlers = { readonly [Name in BridgeCallName]?: BridgeHandler
 export type BridgeWatcher = (context: AppContext) => void;
 
 /**
- * The handlers of the calls, filled by the features behind them (windows, tabs and settings;
- * protection, data and tools). Until a call's handler is here, it answers its neutral answer.
+ * The handlers of the calls, from the features behind them (windows, tabs and settings;
+ * protection, data and tools). Every call of the table has one.
  */
 export const BRIDGE_HANDLERS: BridgeHandlers = {
   ...WINDOW_CALLS,

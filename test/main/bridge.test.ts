@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebContents as RuntimePage } from '../runtime/web-contents';
 import { emitReady, invokeFromPage, sentMessages, type FrameChoice } from '../runtime/control';
 import type { AppContext } from '../../src/main/app-context';
-import { dialogParent, handle, pushToPage, registerBridge, type BridgeCaller, type BridgeHandlers } from '../../src/main/bridge';
+import { BRIDGE_HANDLERS, dialogParent, handle, pushToPage, registerBridge, type BridgeCaller, type BridgeHandlers } from '../../src/main/bridge';
 import { appPageUrl } from '../../src/shared/app-pages';
 import { BRIDGE_CALLS, bridgeCall, neutralAnswer, type BridgeCallName } from '../../src/shared/bridge-table';
 
@@ -139,6 +139,11 @@ describe('the guard', () => {
 });
 
 describe('registerBridge', () => {
+  it('has a handler for every call of the table', () => {
+    const missing = BRIDGE_CALLS.map((entry) => entry.name).filter((name) => typeof BRIDGE_HANDLERS[name] !== 'function');
+    expect(missing).toEqual([]);
+  });
+
   it('answers every call with its neutral answer while it has no handler', async () => {
     registerSpies();
     for (const entry of BRIDGE_CALLS) {
