@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { launchBrowser, openAppPage, type AppPage } from './harness';
 import { takeInternalPreviews } from './preview-internal';
 import { OVERLAY_TOOL_SCENES } from './preview-overlay-tools';
+import { OVERLAY_BOOKMARK_SCENES } from './preview-overlay';
 import type { LayoutMessage } from '../../src/shared/layout';
 import { DASHLANE_ID } from '../../src/shared/dashlane';
 import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
@@ -68,6 +69,7 @@ export const SCENES: PreviewScene[] = [
   windowScene('chrome-address-in-footer', layoutMessage({ addressPosition: 'footer', navMovesWithAddress: true, tabPosition: 'footer' })),
   { name: 'documentation', page: 'documentation' },
   ...OVERLAY_TOOL_SCENES,
+  ...OVERLAY_BOOKMARK_SCENES,
 ];
 
 const THEMES = ['light', 'dark'] as const;
