@@ -3,8 +3,9 @@
 // connect early to a site under the pointer, open the bookmark menus and take
 // drops: bookmarks dragged from the bar or a drop-down move, links dragged in
 // are added, and a folder held under a drag springs open.
-import { BOOKMARK_DRAG_TYPE, adjustedDropIndex, linkFromDrop } from '../../shared/bookmarks-bar';
+import { BOOKMARK_DRAG_TYPE } from '../../shared/bookmarks-bar';
 import { BAR_ID, emptyTree, findNode, isDivider, type BookmarkNode, type BookmarkTree } from '../../shared/bookmarks-model';
+import { bookmarkDropEffect, sendBookmarkDrop, takesBookmarkDrop } from '../kit/bookmark-drop';
 import { bridge } from '../kit/bridge';
 import { makeIcon } from '../kit/icons';
 import { siteIcon } from '../kit/site-icons';
@@ -18,8 +19,6 @@ export const HOVER_CONNECT_MS = 200;
 export const SPRING_MS = 500;
 /** How often a sprung folder's drop-down is asked for again while the drag stays on it. */
 export const SPRING_REPEAT_MS = 250;
-
-const URI_LIST = 'text/uri-list';
 
 export class BookmarksBarView {
   private tree: BookmarkTree = emptyTree();
@@ -180,8 +179,7 @@ export class BookmarksBarView {
   }
 
   private takes(event: DragEvent): boolean {
-    const types = event.dataTransfer?.types ?? [];
-    return types.includes(BOOKMARK_DRAG_TYPE) || types.includes(URI_LIST);
+    return takesBookmarkDrop(event.dataTransfer);
   }
 
   private boxes(): BarItemBox[] {
@@ -201,7 +199,7 @@ export class BookmarksBarView {
   private dragOver(event: DragEvent): void {
     if (!this.takes(event)) return;
     event.preventDefault();
-    if (event.dataTransfer) event.dataTransfer.dropEffect = event.dataTransfer.types.includes(BOOKMARK_DRAG_TYPE) ? 'move' : 'copy';
+    if (event.dataTransfer) event.dataTransfer.dropEffect = bookmarkDropEffect(event.dataTransfer);
     const boxes = this.boxes();
     const target = barDropTarget(boxes, event.clientX);
     if ('into' in target) {
@@ -273,14 +271,7 @@ export class BookmarksBarView {
     } else {
       index = target.gap;
     }
-    const transfer = event.dataTransfer;
-    const id = transfer.types.includes(BOOKMARK_DRAG_TYPE) ? transfer.getData(BOOKMARK_DRAG_TYPE) : '';
-    if (id !== '') {
-      void bridge().moveBookmark(id, folderId, adjustedDropIndex(this.tree, id, folderId, index));
-    } else {
-      const link = linkFromDrop(transfer.getData(URI_LIST), transfer.getData('text/html'), transfer.getData('text/plain'));
-      if (link !== null) void bridge().addBookmark(folderId, link.name, link.url, index);
-    }
+    sendBookmarkDrop(event.dataTransfer, this.tree, folderId, index);
     void bridge().closeBookmarkPopup(true);
   }
 }

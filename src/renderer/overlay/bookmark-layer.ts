@@ -2,8 +2,9 @@
 // beside it for each sub-folder opened from it, and the edit card. The main process opens and
 // closes them with pop-up messages; everything the person does goes back over the bridge, and
 // every close waits for the main process's null message before the layer empties.
-import { BOOKMARK_DRAG_TYPE, adjustedDropIndex, dropPosition, linkFromDrop } from '../../shared/bookmarks-bar';
+import { BOOKMARK_DRAG_TYPE, dropPosition } from '../../shared/bookmarks-bar';
 import { emptyTree, findNode, isDivider, validateTree, type BookmarkFolder, type BookmarkNode, type BookmarkTree } from '../../shared/bookmarks-model';
+import { bookmarkDropEffect, sendBookmarkDrop, takesBookmarkDrop } from '../kit/bookmark-drop';
 import { bridge } from '../kit/bridge';
 import { makeElement } from '../kit/dom';
 import { makeIcon } from '../kit/icons';
@@ -25,8 +26,6 @@ import {
   type Box,
   type PopupMessage,
 } from './popup-rules';
-
-const URI_LIST = 'text/uri-list';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -446,9 +445,7 @@ export class BookmarkPopups {
   }
 
   private takes(event: DragEvent): boolean {
-    if (this.message?.kind !== 'folder') return false;
-    const types = event.dataTransfer?.types ?? [];
-    return types.includes(BOOKMARK_DRAG_TYPE) || types.includes(URI_LIST);
+    return this.message?.kind === 'folder' && takesBookmarkDrop(event.dataTransfer);
   }
 
   /** The drop target under a drag event, or null outside every panel. */
@@ -475,7 +472,7 @@ export class BookmarkPopups {
       return;
     }
     event.preventDefault();
-    if (event.dataTransfer) event.dataTransfer.dropEffect = event.dataTransfer.types.includes(BOOKMARK_DRAG_TYPE) ? 'move' : 'copy';
+    if (event.dataTransfer) event.dataTransfer.dropEffect = bookmarkDropEffect(event.dataTransfer);
     this.cancelDragAway();
     this.showDropMark(target);
     this.restOn('into' in target ? { level: target.level, id: target.into } : null);
@@ -556,14 +553,7 @@ export class BookmarkPopups {
     } else {
       ({ folderId, index } = target);
     }
-    const transfer = event.dataTransfer;
-    const id = transfer.types.includes(BOOKMARK_DRAG_TYPE) ? transfer.getData(BOOKMARK_DRAG_TYPE) : '';
-    if (id !== '') {
-      void bridge().moveBookmark(id, folderId, adjustedDropIndex(this.tree, id, folderId, index));
-    } else {
-      const link = linkFromDrop(transfer.getData(URI_LIST), transfer.getData('text/html'), transfer.getData('text/plain'));
-      if (link !== null) void bridge().addBookmark(folderId, link.name, link.url, index);
-    }
+    sendBookmarkDrop(event.dataTransfer, this.tree, folderId, index);
     this.close();
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type AppPage, type TestBrowser } from '../../browser/harness';
 import { callsOf, pauseClock } from '../chrome/page-helpers';
-import { VIEW, editorMessage, folderMessage, openOverlay, showPopup } from './fixtures';
+import { VIEW, editorMessage, folderMessage, loseFocus, openOverlay, showPopup } from './fixtures';
 
 /** What the card shows, in order, and where the focus and selection are. */
 const card = (app: AppPage) =>
@@ -146,16 +146,15 @@ describe('the bookmark edit card', () => {
     const app = await openOverlay(harness);
     try {
       await pauseClock(app);
-      const blur = () => app.page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
       await showPopup(app, editorMessage('docs'));
       await app.page.clock.runFor(100);
-      await blur();
+      await loseFocus(app);
       await app.page.clock.runFor(299);
-      await blur();
+      await loseFocus(app);
       expect(callsOf(app, 'closeBookmarkPopup')).toEqual([]);
       expect(await card(app)).not.toBeNull();
       await app.page.clock.runFor(1);
-      await blur();
+      await loseFocus(app);
       await expect.poll(() => callsOf(app, 'closeBookmarkPopup')).toEqual([{ method: 'closeBookmarkPopup', args: [false] }]);
     } finally {
       await app.close();

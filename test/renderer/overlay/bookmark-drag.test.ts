@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOKMARK_DRAG_TYPE, TAB_DRAG_TYPE } from '../../../src/shared/bookmarks-bar';
 import { launchBrowser, type AppPage, type TestBrowser } from '../../browser/harness';
 import { callsOf, pauseClock } from '../chrome/page-helpers';
-import { folderMessage, openOverlay, showPopup } from './fixtures';
+import { chainNames, folderMessage, openOverlay, showPopup } from './fixtures';
 
 type DragData = Record<string, string>;
 
@@ -61,9 +61,6 @@ const lineAt = (app: AppPage, index: number, end = false) =>
   );
 
 const moving = (id: string): DragData => ({ [BOOKMARK_DRAG_TYPE]: id });
-
-const chainNames = (app: AppPage) =>
-  app.page.evaluate(() => [...document.querySelectorAll('.bookmark-panel')].map((panel) => panel.getAttribute('aria-label')));
 
 describe('dragging on the bookmark drop-down', () => {
   let harness: TestBrowser;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type AppPage, type TestBrowser } from '../../browser/harness';
 import { barTree, bookmark, folder } from '../chrome/fixtures';
 import { callsOf, pauseClock } from '../chrome/page-helpers';
-import { TREE, VIEW, divider, folderMessage, openOverlay, showPopup } from './fixtures';
+import { VIEW, chainNames, divider, folderMessage, loseFocus, openOverlay, showPopup } from './fixtures';
 
 interface PanelState {
   level: number;
@@ -26,8 +26,6 @@ const panels = (app: AppPage): Promise<PanelState[]> =>
       };
     }),
   );
-
-const chainNames = async (app: AppPage): Promise<(string | null)[]> => (await panels(app)).map((panel) => panel.name);
 
 /** The active row as level and index, and whether it holds the focus. */
 const activeRow = (app: AppPage) =>
@@ -438,7 +436,6 @@ describe('the bookmark drop-down', () => {
     const app = await openOverlay(harness);
     try {
       await pauseClock(app);
-      const blur = () => app.page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
       const closes = () => callsOf(app, 'closeBookmarkPopup').length;
 
       await showPopup(app, folderMessage('work'));
@@ -451,18 +448,18 @@ describe('the bookmark drop-down', () => {
       await showPopup(app, null);
       await showPopup(app, folderMessage('work'));
       await app.page.clock.runFor(399);
-      await blur();
+      await loseFocus(app);
       await app.page.clock.runFor(1);
-      await blur();
+      await loseFocus(app);
       await expect.poll(closes).toBe(2);
 
       await showPopup(app, null);
       await showPopup(app, folderMessage('work', { viaDrag: true }));
       await app.page.clock.runFor(1000);
-      await blur();
+      await loseFocus(app);
       // Once a click opens the same folder, losing the focus closes it; the time shown stays the first.
       await showPopup(app, folderMessage('work', { viaDrag: false }));
-      await blur();
+      await loseFocus(app);
       await expect.poll(closes).toBe(3);
       expect(callsOf(app, 'closeBookmarkPopup').every((call) => call.args[0] === false)).toBe(true);
     } finally {

@@ -43,3 +43,10 @@ export async function openOverlay(harness: TestBrowser, tree: BookmarkTree = TRE
 }
 
 export const showPopup = (app: AppPage, message: unknown) => app.bridge.push('onBookmarkPopup', message);
+
+/** The accessible names of the panels drawn, level by level. */
+export const chainNames = (app: AppPage) =>
+  app.page.evaluate(() => [...document.querySelectorAll('.bookmark-panel')].map((panel) => panel.getAttribute('aria-label')));
+
+/** The overlay page losing the keyboard focus to another view. */
+export const loseFocus = (app: AppPage) => app.page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
