@@ -27,6 +27,8 @@ const card = (app: AppPage) =>
     };
   });
 
+const cardButton = (app: AppPage, name: string) => app.page.locator('.bookmark-card').getByRole('button', { name });
+
 describe('the bookmark edit card', () => {
   let harness: TestBrowser;
 
@@ -61,7 +63,7 @@ describe('the bookmark edit card', () => {
       });
 
       await app.page.fill('#bookmark-card-address', '  docs.example/new ');
-      await app.page.click('text=Save');
+      await cardButton(app, 'Save').click();
       expect((await card(app))?.parts[5]).toEqual({ error: 'Enter a full address, such as https://example.com.' });
       expect(callsOf(app, 'editBookmark')).toEqual([]);
       expect(callsOf(app, 'closeBookmarkPopup')).toEqual([]);
@@ -88,7 +90,7 @@ describe('the bookmark edit card', () => {
         focus: { value: 'Work', selected: [0, 4] },
       });
       await app.page.keyboard.press('Backspace');
-      await app.page.click('text=Save');
+      await cardButton(app, 'Save').click();
       await expect.poll(() => callsOf(app, 'editBookmark')).toEqual([{ method: 'editBookmark', args: ['work', { name: 'New Folder' }] }]);
     } finally {
       await app.close();
@@ -100,7 +102,7 @@ describe('the bookmark edit card', () => {
     try {
       const closes = () => callsOf(app, 'closeBookmarkPopup').length;
       await showPopup(app, editorMessage('docs'));
-      await app.page.click('text=Cancel');
+      await cardButton(app, 'Cancel').click();
       await expect.poll(closes).toBe(1);
       await app.page.press('#bookmark-card-address', 'Escape');
       await expect.poll(closes).toBe(2);

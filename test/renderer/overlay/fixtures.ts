@@ -1,5 +1,6 @@
 // Trees, messages and page access for the overlay's bookmark pop-up tests and preview scenes.
-import { openAppPage, type AppPage, type TestBrowser } from '../../browser/harness';
+import type { AppPage, TestBrowser } from '../../browser/harness';
+import { openOverlay as openOverlayPage } from './overlay-page';
 import { barTree, bookmark, folder } from '../chrome/fixtures';
 import type { BookmarkTree } from '../../../src/shared/bookmarks-model';
 
@@ -36,8 +37,7 @@ export const editorMessage = (id: string, fields: Omit<FolderFields, 'viaDrag'> 
 
 /** Opens the overlay at the view's size with the tree pushed to it. */
 export async function openOverlay(harness: TestBrowser, tree: BookmarkTree = TREE, size = VIEW): Promise<AppPage> {
-  const app = await openAppPage(harness, 'overlay', {});
-  await app.page.setViewportSize(size);
+  const app = await openOverlayPage(harness, size.width, size.height);
   await app.bridge.push('onBookmarks', tree);
   return app;
 }
