@@ -2,7 +2,7 @@
 // beside it for each sub-folder opened from it, and the edit card. The main process opens and
 // closes them with pop-up messages; everything the person does goes back over the bridge, and
 // every close waits for the main process's null message before the layer empties.
-import { BOOKMARK_DRAG_TYPE, dropPosition } from '../../shared/bookmarks-bar';
+import { BOOKMARK_DRAG_TYPE, dropPosition, type BookmarkPopupMessage } from '../../shared/bookmarks-bar';
 import { emptyTree, findNode, isDivider, validateTree, type BookmarkFolder, type BookmarkNode, type BookmarkTree } from '../../shared/bookmarks-model';
 import { bookmarkDropEffect, sendBookmarkDrop, takesBookmarkDrop } from '../kit/bookmark-drop';
 import { bridge } from '../kit/bridge';
@@ -24,7 +24,6 @@ import {
   readPopupMessage,
   subPanelBox,
   type Box,
-  type PopupMessage,
 } from './popup-rules';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -41,7 +40,7 @@ interface ActiveRow {
 export class BookmarkPopups {
   readonly element = makeElement('div');
   private tree: BookmarkTree = emptyTree();
-  private message: PopupMessage | null = null;
+  private message: BookmarkPopupMessage | null = null;
   private shownAt = 0;
   private chain: string[] = [];
   private anchor = { x: 0, y: 0, above: false };

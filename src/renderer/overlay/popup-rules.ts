@@ -1,5 +1,6 @@
 // Rules of the bookmark pop-ups that need no page: reading the main process's pop-up message,
 // where each panel and the edit card go, and which row the arrow keys reach.
+import type { BookmarkPopupMessage } from '../../shared/bookmarks-bar';
 
 /** How long the pointer rests on a row before a sub-panel opens or closes. */
 export const SUB_PANEL_MS = 250;
@@ -15,30 +16,11 @@ export const FOCUS_GRACE_MS = 400;
 /** The edit card's width. */
 export const CARD_WIDTH = 320;
 
-export interface FolderMessage {
-  readonly kind: 'folder';
-  readonly folderId: string;
-  readonly x: number;
-  readonly y: number;
-  readonly above: boolean;
-  readonly viaDrag: boolean;
-}
-
-export interface EditorMessage {
-  readonly kind: 'editor';
-  readonly id: string;
-  readonly x: number;
-  readonly y: number;
-  readonly above: boolean;
-}
-
-export type PopupMessage = FolderMessage | EditorMessage;
-
 /**
  * A pushed pop-up message: the message, null for the close, or undefined for a value that is
  * neither (which the page ignores).
  */
-export function readPopupMessage(value: unknown): PopupMessage | null | undefined {
+export function readPopupMessage(value: unknown): BookmarkPopupMessage | null | undefined {
   if (value === null) return null;
   if (typeof value !== 'object') return undefined;
   const record = value as Record<string, unknown>;
