@@ -239,4 +239,50 @@ describe('dragging on the bookmark drop-down', () => {
       await app.close();
     }
   });
+
+  it('takes a real drag from a row: the folder it rests on opens under it, and its end lets drags from elsewhere close again', async () => {
+    const app = await openOverlay(harness);
+    try {
+      await pauseClock(app);
+      await showPopup(app, folderMessage('work', { viaDrag: true }));
+      const middle = async (level: number, index: number, fraction = 0.5) => {
+        const box = await boxOf(app, row(level, index));
+        return { x: box.x + box.width / 2, y: box.y + box.height * fraction };
+      };
+      const docs = await middle(0, 0);
+      const deep = await middle(0, 2);
+      await app.page.mouse.move(docs.x, docs.y);
+      await app.page.mouse.down();
+      await app.page.mouse.move(deep.x, deep.y, { steps: 5 });
+      await app.page.clock.runFor(500);
+      // The panels are drawn anew under the drag; it goes on into the new one.
+      expect(await chainNames(app)).toEqual(['Work', 'Deep']);
+      const deeper = await middle(1, 1);
+      await app.page.mouse.move(deeper.x, deeper.y, { steps: 5 });
+      await app.page.clock.runFor(500);
+      expect(await chainNames(app)).toEqual(['Work', 'Deep', 'Deeper']);
+      // Off the panels, a drag that began in the pop-up closes nothing; it ends there.
+      await app.page.mouse.move(1000, 700, { steps: 5 });
+      await app.page.clock.runFor(1000);
+      await app.page.mouse.up();
+      expect(callsOf(app, 'closeBookmarkPopup')).toEqual([]);
+      await dragAt(app, 'dragover', 1000, 700, moving('top'));
+      await app.page.clock.runFor(700);
+      await expect.poll(() => callsOf(app, 'closeBookmarkPopup')).toEqual([{ method: 'closeBookmarkPopup', args: [true] }]);
+
+      // A real drop on the last quarter of a folder row: after it, one less since the bookmark moves later.
+      await showPopup(app, null);
+      await showPopup(app, folderMessage('deep'));
+      const inner = await middle(0, 0);
+      const bottom = await middle(0, 1, 0.8);
+      await app.page.mouse.move(inner.x, inner.y);
+      await app.page.mouse.down();
+      await app.page.mouse.move(bottom.x, bottom.y, { steps: 5 });
+      await app.page.mouse.up();
+      await expect.poll(() => callsOf(app, 'moveBookmark')).toEqual([{ method: 'moveBookmark', args: ['inner', 'deep', 1] }]);
+      expect(await marks(app)).toEqual({ line: null, into: [] });
+    } finally {
+      await app.close();
+    }
+  });
 });
