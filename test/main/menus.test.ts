@@ -424,10 +424,10 @@ describe('menus on this system', () => {
       const page = main.activeContents!;
       rightClick(page, { linkURL: site('l'), mediaType: 'image', srcURL: site('i.png') });
       clickMenuItem(lastPopup().menu, 'Copy Link Address');
-      expect(clipboard.readText()).toBe(site('l'));
+      await vi.waitFor(async () => expect(await clipboard.readText()).toBe(site('l')));
       rightClick(page, { linkURL: site('l'), mediaType: 'image', srcURL: site('i.png') });
       clickMenuItem(lastPopup().menu, 'Copy Image Address');
-      expect(clipboard.readText()).toBe(site('i.png'));
+      await vi.waitFor(async () => expect(await clipboard.readText()).toBe(site('i.png')));
       rightClick(page, { mediaType: 'image', srcURL: site('i.png'), x: 7, y: 9 });
       clickMenuItem(lastPopup().menu, 'Save Image As…');
       rightClick(page, { mediaType: 'image', srcURL: site('i.png'), x: 7, y: 9 });

@@ -89,11 +89,20 @@ function clearBoard(): void {
   board.items = [];
 }
 
+// The system takes written text on a later turn; only the promise says when it is there.
+const later = globalThis.setImmediate;
+
 export const clipboard = {
-  readText: (): string => board.text,
-  writeText(text: string): void {
-    clearBoard();
-    board.text = text;
+  readText: (): Promise<string> => Promise.resolve(board.text),
+  /** Resolves once the text is on the clipboard, which is not before the caller's next turn. */
+  writeText(text: string): Promise<void> {
+    return new Promise((resolve) => {
+      later(() => {
+        clearBoard();
+        board.text = text;
+        resolve();
+      });
+    });
   },
   readHTML: (): string => board.html,
   writeHTML(markup: string): void {
@@ -149,7 +158,7 @@ export const clipboard = {
     if (board.image && !board.image.isEmpty()) formats.push('image/png');
     return formats;
   },
-  has: (format: string): boolean => clipboard.availableFormats().includes(format),
+  has: (format: string): Promise<boolean> => Promise.resolve(clipboard.availableFormats().includes(format)),
 };
 
 export interface ShellCall {

@@ -34,9 +34,9 @@ export function aboutInfo(signing: string | null = MAC_SIGNING): AboutInfo {
   };
 }
 
-/** Copy Version Info: the version text on the clipboard as plain text. */
-export function copyVersionInfo(): void {
-  clipboard.writeText(formatVersionInfo(formatVersion(VERSION), aboutInfo()));
+/** Copy Version Info: the version text on the clipboard as plain text; settles once it is there. */
+export async function copyVersionInfo(): Promise<void> {
+  await clipboard.writeText(formatVersionInfo(formatVersion(VERSION), aboutInfo()));
 }
 
 /**

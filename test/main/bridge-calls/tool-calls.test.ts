@@ -130,7 +130,7 @@ describe('the settings guide', () => {
 
   it('copies the guide as Markdown and HTML from the Settings window only', async () => {
     await call(HISTORY, 'copyDocumentation');
-    expect(clipboard.readText()).toBe('');
+    expect(await clipboard.readText()).toBe('');
     await call(SETTINGS, 'copyDocumentation');
     const items = await clipboard.read();
     expect(items.map((item) => item.types)).toEqual([['text/plain', 'text/html']]);
@@ -190,8 +190,9 @@ describe('About', () => {
 
   it('copies the version text as plain text, five lines without a signing', async () => {
     setPlatform('linux');
-    await call({ tool: 'about' }, 'copyVersionInfo');
-    expect(clipboard.readText()).toBe(
+    expect(await call({ tool: 'about' }, 'copyVersionInfo')).toBeUndefined();
+    // The page shows "Copied" once the call answers: by then the text must be there.
+    expect(await clipboard.readText()).toBe(
       [
         'Velmora v1.0.250 (2026-11-15 15:53 CT)',
         `Electron ${RUNTIME_VERSION}`,
@@ -200,6 +201,11 @@ describe('About', () => {
         `Linux ${process.arch}`,
       ].join('\n'),
     );
+  });
+
+  it('fails when the clipboard refuses the text, rather than answering as if copied', async () => {
+    vi.spyOn(clipboard, 'writeText').mockRejectedValue(new Error('clipboard busy'));
+    await expect(call({ tool: 'about' }, 'copyVersionInfo')).rejects.toThrow('clipboard busy');
   });
 
   it('opens the project’s page in a new active tab of the current window', async () => {
