@@ -171,6 +171,13 @@ describe('managing extensions', () => {
     expect(markDeleted).toHaveBeenCalledTimes(2);
   });
 
+  it('marks no deletion when the removal fails, and the call fails with its error', async () => {
+    const id = await loaded('Stuck');
+    vi.spyOn(app.data.extensionsManager, 'remove').mockRejectedValue(new Error('folder in use'));
+    await expect(call(EXTENSIONS, 'removeExtension', [id])).rejects.toThrow('folder in use');
+    expect(markDeleted).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['setExtensionEnabled', [7, true]],
     ['removeExtension', [null]],

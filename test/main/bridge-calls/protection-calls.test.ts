@@ -145,6 +145,10 @@ describe('Save Proxy', () => {
       setPlatform('linux');
       setStorageBackend('basic_text');
     }],
+    ['an encryption that fails', () => {
+      vi.spyOn(safeStorage, 'encryptStringAsync').mockRejectedValue(new Error('keyring locked'));
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+    }],
   ])('with %s, a typed password saves nothing, not even the other fields', async (_name, system) => {
     app.context.settings.set({ proxy: savedProxy({ mode: 'off', passwordEncrypted: encrypted('old') }) });
     const before = live().proxy;
