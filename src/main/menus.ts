@@ -181,11 +181,11 @@ export function runContextItem(
       );
       return;
     case 'copy-link-address':
-      clipboard.writeText(params.linkURL);
+      copyText(params.linkURL);
       return;
     case 'copy-image-address':
     case 'copy-media-address':
-      clipboard.writeText(params.srcURL);
+      copyText(params.srcURL);
       return;
     case 'open-image-in-new-tab':
     case 'open-media-in-new-tab':
@@ -245,6 +245,11 @@ export function withExtensionItems(
   if (!inspectShown) return [...template, ...added];
   const at = template.length - 2;
   return [...template.slice(0, at), ...added, ...template.slice(at)];
+}
+
+/** Puts an address on the clipboard; a refused write is one warning line. */
+function copyText(text: string): void {
+  clipboard.writeText(text).catch((error: unknown) => warn('Could not copy the address', error));
 }
 
 function warn(what: string, error: unknown): void {

@@ -419,6 +419,21 @@ describe('menus on this system', () => {
       expect([opened.isPrivate, opened.browsingSession]).toEqual([true, main.browsingSession]);
     });
 
+    it('warns once when the clipboard refuses an address, and throws nothing', async () => {
+      const main = await windowWith('a');
+      const write = vi.spyOn(clipboard, 'writeText').mockRejectedValue(new Error('clipboard busy'));
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        rightClick(main.activeContents!, { linkURL: site('l') });
+        clickMenuItem(lastPopup().menu, 'Copy Link Address');
+        await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+        expect(String(warn.mock.calls[0]?.[0])).toContain('Could not copy the address');
+      } finally {
+        write.mockRestore();
+        warn.mockRestore();
+      }
+    });
+
     it('copies addresses, saves and copies images, and searches for the whole selection', async () => {
       const main = await windowWith('a');
       const page = main.activeContents!;
