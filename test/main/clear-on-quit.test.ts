@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, session } from 'electron';
+import { BrowserWindow, app, session } from 'electron';
 import type { Session } from 'electron';
 import * as control from '../runtime/control';
 import type { AppContext } from '../../src/main/app-context';
@@ -17,6 +17,7 @@ import type { SessionStore } from '../../src/main/session-store';
 import { createJsonStore } from '../../src/main/store/json-store';
 import { createSettings } from '../../src/main/store/settings-store';
 import { markDeleted } from '../../src/main/vault/vault';
+import { openSecondaryWindow } from '../../src/main/windows/secondary-windows';
 import { createZoomLevels } from '../../src/main/zoom-levels';
 import type { ZoomLevelStore } from '../../src/main/zoom-levels';
 import { openWindow, startApp } from './main-window-fixture';
@@ -55,7 +56,7 @@ afterEach(() => {
 
 /**
  * A ready app over a profile on disk holding a bit of everything, two browser windows (one
- * private), start-up's own quit handler (it freezes the saved session) and Clear on Quit armed after it.
+ * private) and a tool window, start-up's own quit handler (it freezes the saved session) and Clear on Quit armed after it.
  */
 async function startRun(settings: Record<string, unknown>): Promise<Run> {
   const browsing = await startApp();
@@ -101,7 +102,7 @@ async function startRun(settings: Record<string, unknown>): Promise<Run> {
   await control.settle();
 
   vi.spyOn(browsing, 'clearData').mockImplementation(async (options) => {
-    log.push(`clearData with ${mainWindows.length} windows open`);
+    log.push(`clearData with ${mainWindows.length} browser and ${BrowserWindow.getAllWindows().length - mainWindows.length} tool windows open`);
     return Object.getPrototypeOf(browsing).clearData.call(browsing, options);
   });
   const deleteVisits = history.delete.bind(history);
@@ -127,8 +128,11 @@ async function startRun(settings: Record<string, unknown>): Promise<Run> {
     history,
     downloads,
     zoomLevels: zoom,
+    // Tool windows open at their default size and remember no place here.
+    windowState: { bounds: () => undefined, maximized: () => false, track: () => {} },
     extensionsManager: { known: new Map([[EXTENSION, {}]]) },
   } as unknown as AppContext;
+  openSecondaryWindow(context, 'downloads');
   clearOnQuit(context, sessionStore);
   log.length = 0;
   return {
@@ -177,7 +181,7 @@ describe('Clear on Quit', () => {
       'write session.json',
       'quit asked',
       'quit asked',
-      'clearData with 0 windows open',
+      'clearData with 0 browser and 0 tool windows open',
       'write blocked-log.json',
       'write downloads.json',
       'write zoom.json',
