@@ -109,6 +109,7 @@ describe('the bookmark right-click menu', () => {
     // The overlay loses the keyboard to the menu and asks to close; Escape and a new layout too.
     main.chrome.focus();
     main.bookmarkPopup.close();
+    pressKey(main.chrome, { key: 'Escape', code: 'Escape' });
     main.relayout();
     expect(main.bookmarkPopup.isOpen()).toBe(true);
     closeMenu(lastPopup().menu);
