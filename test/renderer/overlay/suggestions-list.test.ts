@@ -159,6 +159,23 @@ describe('the suggestions list', () => {
     }
   });
 
+  it('reports the height the list has at the width it is given, whatever the view’s width when the rows come', async () => {
+    // The overlay view has no size before its first tool, and the find card's width after it;
+    // the main process then makes the list at least 360 points wide.
+    const heights: number[] = [];
+    for (const width of [560, 360, 120, 1]) {
+      const app = await openOverlay(harness, width, 1);
+      try {
+        await app.bridge.push('onSuggestions', message(1));
+        const [report] = app.bridge.calls().filter((call) => call.method === 'setSuggestionsHeight');
+        heights.push(report?.args[1] as number);
+      } finally {
+        await app.close();
+      }
+    }
+    expect(heights).toEqual(heights.map(() => heights[0]));
+  });
+
   it('opens a row at the press of the left button without taking the focus', async () => {
     const app = await openOverlay(harness, 560, 400);
     try {
