@@ -195,6 +195,8 @@ export class MainWindow {
   readonly tabs: TabManager;
   readonly overlay: WebContentsView;
   readonly linkPreview: WebContentsView;
+  /** The address the floating link preview was given last; empty while it shows none. */
+  private linkPreviewAddress = '';
   readonly suggestions: SuggestionsList;
   readonly find: FindBar;
   readonly screenshot: ScreenshotTool;
@@ -375,7 +377,10 @@ export class MainWindow {
     if (this.window.isDestroyed()) return;
     this.layout = this.computeLayout();
     this.bookmarkPopup.close();
-    if (!this.layout.linkPreviewFloats) this.linkPreview.setVisible(false);
+    if (!this.layout.linkPreviewFloats) {
+      this.linkPreviewAddress = '';
+      this.linkPreview.setVisible(false);
+    }
     if (CURRENT_OS === 'macos' && this.layout.windowButtonsShown !== this.windowButtonsShown) {
       this.windowButtonsShown = this.layout.windowButtonsShown;
       this.window.setWindowButtonVisibility(this.windowButtonsShown);
@@ -399,6 +404,7 @@ export class MainWindow {
 
   showLinkPreview(address: string): void {
     if (this.layout.linkPreviewFloats) {
+      this.linkPreviewAddress = address;
       const page = this.linkPreview.webContents;
       if (!page.isDestroyed()) page.send('velmora:link-preview', address);
       if (address === '') this.linkPreview.setVisible(false);
@@ -409,7 +415,8 @@ export class MainWindow {
 
   /** Sizes and shows the floating link preview for the width of the text it drew. */
   placeLinkPreview(textWidth: number): void {
-    if (this.window.isDestroyed() || !Number.isFinite(textWidth)) return;
+    // The page answers every address it is sent, so a width can come after the pointer left the link.
+    if (this.window.isDestroyed() || !Number.isFinite(textWidth) || this.linkPreviewAddress === '') return;
     const page = this.layout.page;
     const width = Math.max(0, Math.min(Math.ceil(textWidth), Math.floor(page.width / 2)));
     const card = this.find.isOpen() ? this.find.bounds() : null;

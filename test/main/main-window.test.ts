@@ -306,11 +306,13 @@ describe('zoom', () => {
 });
 
 describe('the link preview', () => {
-  function floatingWindow(): ReturnType<typeof openWindow> {
+  /** A window whose link preview floats, with the pointer on a link of its tab. */
+  function floatingWindow(): ReturnType<typeof openWindow> & { page: WebContents } {
     const opened = openWindow(browsingSession);
     opened.settings.set({ tabPosition: 'footer' });
-    opened.main.tabs.open(site('a'));
-    return opened;
+    const page = opened.main.tabs.open(site('a')).webContents;
+    page.emit('update-target-url', makeEvent(), site('link'));
+    return { ...opened, page };
   }
 
   it.each([
@@ -338,6 +340,23 @@ describe('the link preview', () => {
     main.placeLinkPreview(100);
     page.emit('update-target-url', makeEvent(), '');
     expect(lastPush(main.linkPreview.webContents, 'velmora:link-preview')).toBe('');
+    expect(main.linkPreview.getVisible()).toBe(false);
+  });
+
+  it('stays hidden for a width that comes after the pointer left the link or the preview stopped floating', () => {
+    // The page answers each address it was sent: its width for the link can come after the empty address.
+    const { main, page, settings } = floatingWindow();
+    page.emit('update-target-url', makeEvent(), '');
+    main.placeLinkPreview(100);
+    expect(main.linkPreview.getVisible()).toBe(false);
+
+    page.emit('update-target-url', makeEvent(), site('other'));
+    settings.set({ tabPosition: 'top' });
+    main.placeLinkPreview(100);
+    expect(main.linkPreview.getVisible()).toBe(false);
+    // Floating again, the address shown before is gone: its late width shows nothing either.
+    settings.set({ tabPosition: 'footer' });
+    main.placeLinkPreview(100);
     expect(main.linkPreview.getVisible()).toBe(false);
   });
 

@@ -241,6 +241,7 @@ describe('the link preview and the address field', () => {
     app.context.settings.set({ addressPosition: 'footer' });
     const main = await windowWith(app, 'a');
     expect(main.layout.linkPreviewFloats).toBe(true);
+    main.showLinkPreview('https://a.example/link');
     await call(ui(main), 'setLinkPreviewWidth', [120]);
     expect(main.linkPreview.getVisible()).toBe(false);
     await call({ window: main, part: 'link-preview' }, 'setLinkPreviewWidth', [120.2]);
