@@ -351,7 +351,7 @@ describe('the link preview', () => {
     expect(main.linkPreview.getVisible()).toBe(false);
 
     page.emit('update-target-url', makeEvent(), site('other'));
-    settings.set({ tabPosition: 'top' });
+    settings.set({ tabPosition: 'strip' });
     main.placeLinkPreview(100);
     expect(main.linkPreview.getVisible()).toBe(false);
     // Floating again, the address shown before is gone: its late width shows nothing either.
