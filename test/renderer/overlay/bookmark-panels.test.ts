@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type AppPage, type TestBrowser } from '../../browser/harness';
+import { launchBrowser, openAppPage, type AppPage, type TestBrowser } from '../../browser/harness';
 import { barTree, bookmark, folder } from '../chrome/fixtures';
 import { callsOf, pauseClock } from '../chrome/page-helpers';
-import { VIEW, chainNames, divider, folderMessage, loseFocus, openOverlay, showPopup } from './fixtures';
+import { TREE, VIEW, chainNames, divider, folderMessage, loseFocus, openOverlay, showPopup } from './fixtures';
 
 interface PanelState {
   level: number;
@@ -119,6 +119,32 @@ describe('the overlay page', () => {
         ['bookmarks', { suggestions: false, 'find-card': false, 'screenshot-picker': true, 'bookmark-layer': true }],
       ];
       for (const [mode, expected] of table) expect(await shown(mode)).toEqual(expected);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reads the bookmarks it starts with from the bridge, a tree pushed before that answer being the newer', async () => {
+    // Nothing is pushed until the bookmarks change: the first drop-down draws from the answer.
+    const answered = await openAppPage(harness, 'overlay', { bridge: { getBookmarks: TREE } });
+    try {
+      await answered.page.setViewportSize(VIEW);
+      await showPopup(answered, folderMessage('work'));
+      expect(await chainNames(answered)).toEqual(['Work']);
+    } finally {
+      await answered.close();
+    }
+
+    let answer: (tree: unknown) => void = () => {};
+    const late = new Promise((resolve) => (answer = resolve));
+    const app = await openAppPage(harness, 'overlay', { bridge: { getBookmarks: late } });
+    try {
+      await app.page.setViewportSize(VIEW);
+      await app.bridge.push('onBookmarks', barTree([folder('work', 'Work', [bookmark('new', 'Newer', 'https://new.example/')])]));
+      answer(TREE);
+      await app.page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+      await showPopup(app, folderMessage('work'));
+      expect((await panels(app)).map((panel) => panel.rows)).toEqual([['Newer']]);
     } finally {
       await app.close();
     }
