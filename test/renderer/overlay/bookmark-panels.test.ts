@@ -79,7 +79,7 @@ describe('the overlay page', () => {
       const page = await app.page.evaluate(() => ({
         title: document.title,
         policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
-        last: document.body.lastElementChild?.id,
+        tools: [...document.body.children].filter((element) => element.id !== '').map((element) => element.id),
         background: [getComputedStyle(document.documentElement).backgroundColor, getComputedStyle(document.body).backgroundColor],
         overflow: getComputedStyle(document.body).overflow,
         mode: document.body.dataset['mode'] ?? null,
@@ -87,7 +87,7 @@ describe('the overlay page', () => {
       expect(page).toEqual({
         title: 'Velmora Overlay',
         policy: "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'",
-        last: 'bookmark-layer',
+        tools: ['suggestions', 'find-card', 'screenshot-picker', 'bookmark-layer'],
         background: ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)'],
         overflow: 'hidden',
         mode: null,
