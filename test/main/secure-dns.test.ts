@@ -154,13 +154,16 @@ async function probed(turns = 40): Promise<void> {
 
 const boxes = () => shownDialogs().filter((shown) => shown.kind === 'messageBox');
 
-/** Waits, turn by turn, until the check holds. */
+/**
+ * Waits, turn by turn, until the check holds; gives up after ten seconds of real time (the
+ * probes cross real loopback sockets, which a loaded machine makes slow).
+ */
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 5000; turn += 1) {
-    if (check()) return;
+  const deadline = performance.now() + 10_000;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
   }
-  throw new Error(`Gave up waiting for ${what}`);
 }
 
 beforeEach(async () => {
@@ -269,6 +272,8 @@ describe('a failed name lookup in a tab', () => {
     await probed();
     expect(answerer.questions).toEqual([]);
     dns.pageFailed(page, -105, 'https://gone.test/');
+    // The question goes to a real server over loopback: wait for it, then for the answer's turns.
+    await until(() => answerer.questions.length > 0, 'the probe question');
     await probed();
     expect(answerer.questions).toEqual([{ id: 0, flags: 0x0100, counts: [1, 0, 0, 0], name: 'www.example.com', type: 1, klass: 1 }]);
     expect(answerer.accepts).toEqual(['application/dns-message']);
