@@ -2,6 +2,7 @@
 // layout and the tab list the main process pushes. Every action goes back
 // through the bridge; the main process decides where everything goes.
 import '../styles/tokens.css';
+import '../styles/window-page.css';
 import './chrome.css';
 import { emptyTree, validateTree, type BookmarkTree } from '../../shared/bookmarks-model';
 import type { LayoutMessage } from '../../shared/layout';

@@ -3,6 +3,7 @@
 // and sends every action back over the bridge. Each tool adds its element to the body once, in
 // this order.
 import '../styles/tokens.css';
+import '../styles/window-page.css';
 import '../styles/buttons.css';
 import './overlay.css';
 import { makeSuggestionsList } from './suggestions-list';
