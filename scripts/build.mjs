@@ -44,6 +44,22 @@ const rawText = {
   },
 };
 
+/**
+ * Values fixed into the build. A release sets `VELMORA_VERSION` (the version number; the build's
+ * date and time are now, in UTC), `VELMORA_MAC_SIGNING` ("signed" or "notarized" for a Mac
+ * installer) and `VELMORA_KEYCHAIN_DIGEST` (the SHA-256 digest of the Keychain add-on it ships);
+ * a development build keeps the version record written in src/shared/version.ts and has neither.
+ */
+export function buildConstants(env = process.env, now = new Date()) {
+  const iso = now.toISOString();
+  const version = env.VELMORA_VERSION ? { version: env.VELMORA_VERSION, date: iso.slice(0, 10), time: `${iso.slice(11, 16)} UTC` } : null;
+  return {
+    __VELMORA_VERSION__: JSON.stringify(version),
+    __VELMORA_MAC_SIGNING__: JSON.stringify(env.VELMORA_MAC_SIGNING ?? ''),
+    __VELMORA_KEYCHAIN_DIGEST__: JSON.stringify(env.VELMORA_KEYCHAIN_DIGEST ?? ''),
+  };
+}
+
 const common = {
   bundle: true,
   sourcemap: 'linked',
@@ -54,6 +70,7 @@ const common = {
 
 export async function buildAll() {
   const started = Date.now();
+  const define = buildConstants();
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
 
@@ -65,8 +82,7 @@ export async function buildAll() {
     format: 'esm',
     packages: 'external',
     external: ['electron'],
-    // How a Mac installer was signed ("signed" or "notarized"), fixed into the build; none elsewhere.
-    define: { __VELMORA_MAC_SIGNING__: JSON.stringify(process.env.VELMORA_MAC_SIGNING ?? '') },
+    define,
     loader: { '.dat': 'text', '.md': 'text' },
     plugins: [rawText],
   });
@@ -110,6 +126,7 @@ export async function buildAll() {
       outdir: assetsFolder,
       platform: 'browser',
       format: 'iife',
+      define,
       loader: { '.svg': 'text', '.md': 'text' },
     });
   });

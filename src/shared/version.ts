@@ -10,8 +10,16 @@ export interface VersionRecord {
   readonly time: string;
 }
 
+/** A release build's version record, fixed by the build; null or absent in development. */
+declare const __VELMORA_VERSION__: VersionRecord | null | undefined;
+
+/** The version record of development builds and tests. */
+const DEVELOPMENT_VERSION: VersionRecord = { version: '1.0.250', date: '2026-11-15', time: '15:53 CT' };
+
 /** This build's version, fixed when Velmora is built. */
-export const VERSION: VersionRecord = Object.freeze({ version: '1.0.250', date: '2026-11-15', time: '15:53 CT' });
+export const VERSION: VersionRecord = Object.freeze(
+  typeof __VELMORA_VERSION__ === 'object' && __VELMORA_VERSION__ !== null ? __VELMORA_VERSION__ : DEVELOPMENT_VERSION,
+);
 
 /** The project's web page, which About links to. */
 export const PROJECT_PAGE = 'https://velmora.org/';
