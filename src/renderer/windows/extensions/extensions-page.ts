@@ -16,10 +16,10 @@ import {
   type ExtensionsView,
 } from './extensions-view';
 
-export const READ_FAILED = "Velmora couldn't read its extensions.";
+const READ_FAILED = "Velmora couldn't read its extensions.";
 /** Shown when an add call itself fails, before the main process could word a problem. */
-export const LOAD_CALL_FAILED = "Velmora couldn't load that folder as an extension.";
-export const INSTALL_CALL_FAILED = "Velmora couldn't install that file.";
+const LOAD_CALL_FAILED = "Velmora couldn't load that folder as an extension.";
+const INSTALL_CALL_FAILED = "Velmora couldn't install that file.";
 
 type AddCall = 'loadUnpackedExtension' | 'installCrxFile';
 

@@ -2,7 +2,7 @@
 // what it shows: which cards a search keeps, the empty texts, the last-check text, and which icon
 // addresses may be shown at all. The view comes from another process, so it is read as unknown.
 
-export type ExtensionSource = 'store' | 'crx' | 'unpacked';
+type ExtensionSource = 'store' | 'crx' | 'unpacked';
 
 /** One extension as a card shows it. */
 export interface ExtensionCard {
@@ -35,7 +35,7 @@ export const EXTENSION_SOURCES: Readonly<Record<ExtensionSource, string>> = Obje
 
 export const NO_MATCHES = 'No extensions match your search.';
 export const NO_EXTENSIONS = 'No extensions yet. Add one below.';
-export const NOT_CHECKED = 'Not Checked Yet';
+const NOT_CHECKED = 'Not Checked Yet';
 
 // Only PNG pictures inside the address itself: nothing is ever fetched for an icon.
 const PNG_DATA_ADDRESS = /^data:image\/png[;,]/;
