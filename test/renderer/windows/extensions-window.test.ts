@@ -96,6 +96,32 @@ describe('the Extensions window', () => {
     }
   });
 
+  it('starts from the view it asks for unless a push came first, and says so when it gets none', async () => {
+    const app = await openWindow(harness, view([READER]));
+    try {
+      const late = app.bridge.hold('getExtensions');
+      await app.page.reload();
+      await late.made;
+      expect(await names(app)).toEqual([]);
+      await app.bridge.push('onExtensions', view([DASHLANE, READER]));
+      late.answer(view([READER]));
+      await app.page.evaluate(() => new Promise((done) => setTimeout(done, 20)));
+      expect(await names(app)).toEqual([DASHLANE.name, READER.name]);
+
+      const broken = app.bridge.hold('getExtensions');
+      await app.page.reload();
+      await broken.made;
+      broken.fail('Velmora refused get-extensions');
+      await expect.poll(() => emptyLine(app)).toBe("Velmora couldn't read its extensions.");
+      expect(await app.page.locator('#footer').isVisible()).toBe(false);
+      await app.bridge.push('onExtensions', view([NOTES]));
+      expect(await names(app)).toEqual([NOTES.name]);
+      expect((await footer(app)).update).toBe('Update Now');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('draws the header, the add box and the card area for assistive technology', async () => {
     const app = await openWindow(harness, view([READER]));
     try {
