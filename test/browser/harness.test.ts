@@ -93,6 +93,39 @@ describe('browser harness', () => {
     }
   });
 
+  it('holds the next calls of a method, in order, until the test answers each or makes it fail', async () => {
+    const { page, bridge, close } = await openAppPage(harness, BLANK, { table: SAMPLE_TABLE, bridge: { navigate: 'canned' } });
+    try {
+      const first = bridge.hold('navigate');
+      const second = bridge.hold('navigate');
+      await page.evaluate(() => {
+        const stub = window as unknown as StubWindow;
+        stub.seen = [];
+        const note = (call: Promise<unknown>): void => {
+          call.then(
+            (value) => stub.seen.push({ value }),
+            (error: unknown) => stub.seen.push({ failed: (error as Error).message }),
+          );
+        };
+        note(stub.velmora.navigate?.('a.example') as Promise<unknown>);
+        note(stub.velmora.navigate?.('b.example') as Promise<unknown>);
+      });
+      expect(await first.made).toEqual(['a.example']);
+      expect(await second.made).toEqual(['b.example']);
+      second.fail('Velmora refused');
+      await expect.poll(() => page.evaluate(() => (window as unknown as StubWindow).seen)).toEqual([{ failed: expect.stringContaining('Velmora refused') }]);
+      first.answer({ opened: true });
+      await expect.poll(() => page.evaluate(() => (window as unknown as StubWindow).seen)).toHaveLength(2);
+      expect(await page.evaluate(() => (window as unknown as StubWindow).seen[1])).toEqual({ value: { opened: true } });
+      expect(() => first.answer(1)).toThrow(/settled once/);
+      // A call nobody holds any more answers as set.
+      expect(await page.evaluate(() => (window as unknown as StubWindow).velmora.navigate?.('c.example'))).toBe('canned');
+      expect(() => bridge.hold('onTabs')).toThrow(/no call named onTabs/);
+    } finally {
+      await close();
+    }
+  });
+
   it('delivers pushed messages to the page’s subscribers until they unsubscribe', async () => {
     const { page, bridge, close } = await openAppPage(harness, BLANK, { table: SAMPLE_TABLE });
     try {

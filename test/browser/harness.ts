@@ -76,6 +76,51 @@ export interface BridgeHandle {
   push(subscription: string, ...payload: unknown[]): Promise<number>;
   /** Changes what a call answers from now on. */
   answer(method: string, value: unknown): void;
+  /**
+   * Holds the next call of the method (each hold one more call, in order) until the test settles
+   * it: with an answer, or with a failure, as a call whose handler threw in the main process.
+   */
+  hold(method: string): HeldCall;
+}
+
+/** One call the test answers when it chooses. */
+export interface HeldCall {
+  /** Settles with the call's arguments once the page has made it. */
+  readonly made: Promise<unknown[]>;
+  answer(value: unknown): void;
+  fail(message: string): void;
+}
+
+interface Held {
+  readonly call: HeldCall;
+  begin(args: unknown[]): Promise<unknown>;
+}
+
+function makeHeld(): Held {
+  let madeWith: (args: unknown[]) => void = () => undefined;
+  const made = new Promise<unknown[]>((done) => {
+    madeWith = done;
+  });
+  let settle: { value: unknown } | { message: string } | null = null;
+  let deliver: ((outcome: { value: unknown } | { message: string }) => void) | null = null;
+  const finish = (outcome: { value: unknown } | { message: string }): void => {
+    if (settle !== null) throw new Error('A held call is settled once');
+    settle = outcome;
+    deliver?.(outcome);
+  };
+  return {
+    call: { made, answer: (value) => finish({ value }), fail: (message) => finish({ message }) },
+    begin(args) {
+      madeWith(args);
+      return new Promise<{ value: unknown } | { message: string }>((done) => {
+        if (settle !== null) done(settle);
+        else deliver = done;
+      }).then((outcome) => {
+        if ('message' in outcome) throw new Error(outcome.message);
+        return outcome.value;
+      });
+    },
+  };
 }
 
 export interface AppPageOptions {
@@ -251,6 +296,7 @@ export async function openAppPage(harness: TestBrowser, name: string, options: A
   const answers = new Map<string, unknown>();
   for (const [method, value] of Object.entries(options.bridge ?? {})) answers.set(callEntry(method).name, value);
   const recorded: BridgeCall[] = [];
+  const held = new Map<string, Held[]>();
 
   const context = await harness.browser.newContext();
   try {
@@ -258,7 +304,10 @@ export async function openAppPage(harness: TestBrowser, name: string, options: A
     await page.exposeBinding(BINDING, ({ frame }, method: unknown, args: unknown) => {
       if (frame !== page.mainFrame()) throw new Error('velmora answers only the main frame');
       const entry = callEntry(String(method));
-      recorded.push({ method: entry.name, args: Array.isArray(args) ? args : [] });
+      const sent = Array.isArray(args) ? args : [];
+      recorded.push({ method: entry.name, args: sent });
+      const waiting = held.get(entry.name)?.shift();
+      if (waiting !== undefined) return waiting.begin([...sent]);
       return answers.has(entry.name) ? answers.get(entry.name) : entry.neutral;
     });
     const forced: Record<string, number[]> = {};
@@ -282,6 +331,12 @@ export async function openAppPage(harness: TestBrowser, name: string, options: A
       calls: () => recorded.map((call) => ({ method: call.method, args: [...call.args] })),
       answer(method, value) {
         answers.set(callEntry(method).name, value);
+      },
+      hold(method) {
+        const one = makeHeld();
+        const name = callEntry(method).name;
+        held.set(name, [...(held.get(name) ?? []), one]);
+        return one.call;
       },
       async push(subscription, ...payload) {
         if (entries.get(subscription)?.kind !== 'subscribe') throw new Error(`The bridge table has no subscription named ${subscription}`);
