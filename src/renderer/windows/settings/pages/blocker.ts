@@ -1,0 +1,10 @@
+// The drawers of the Blocker page's items. Items left out here show a row with their name.
+import type { PageDrawers } from '../page-table';
+
+export const BLOCKER_DRAWERS: PageDrawers<'blocker'> = {};
+
+/** Runs after an `onBlockerUpdating` push has replaced the page's flags: the Update Now buttons on screen follow them. */
+export function showBlockerUpdating(): void {}
+
+/** Runs after an `onCombinedListCounts` push has replaced the page's counts: the figures on screen follow them. */
+export function showCombinedCounts(): void {}
