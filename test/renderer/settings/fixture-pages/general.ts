@@ -1,11 +1,21 @@
-// A stand-in General page for the shell's tests: a text field and the dictionary words editor.
+// A stand-in General page for the shell's tests: a row that sets the focus check, a text field
+// and the dictionary words editor.
 import type { PageDrawers } from '../../../../src/renderer/windows/settings/page-table';
 import { makeSettingRow, makeTextField } from '../../../../src/renderer/kit/dom';
 import { listEditor, switchRow } from '../../../../src/renderer/windows/settings/controls';
 import { readWordList } from '../../../../src/renderer/windows/settings/readers';
-import { PAGE_STATE, requestRedraw, saveSetting } from '../../../../src/renderer/windows/settings/shell';
+import { bridge } from '../../../../src/renderer/kit/bridge';
+import { PAGE_STATE, requestRedraw, saveSetting, setFocusCheck } from '../../../../src/renderer/windows/settings/shell';
 
 export const GENERAL_DRAWERS: PageDrawers<'general'> = {
+  defaultBrowser: () => {
+    setFocusCheck(() => {
+      bridge()
+        .isDefaultBrowser()
+        .catch(() => {});
+    });
+    return [makeSettingRow('Default Browser', '')];
+  },
   newTabShows: (settings) => [
     makeSettingRow(
       'New Tab Address',
