@@ -399,6 +399,11 @@ describe('the Settings window', () => {
 
         await app.page.fill('#settings-search', '   ');
         expect(await drawnPage(app)).toMatchObject({ title: 'Privacy', current: ['Privacy'] });
+
+        // Escape empties the box, and the current page comes back.
+        await app.page.fill('#settings-search', 'cookie');
+        await app.page.press('#settings-search', 'Escape');
+        expect(await drawnPage(app)).toMatchObject({ title: 'Privacy', current: ['Privacy'], search: '' });
       } finally {
         await app.close();
       }

@@ -80,7 +80,10 @@ export function listEditor(editor: ListEditor): HTMLDivElement {
       focusEditButtonOf = null;
       focusOnceDrawn(edit);
     }
-    return makeSettingRow(editor.name, editor.describe(editor.items), edit);
+    const closed = makeSettingRow(editor.name, editor.describe(editor.items), edit);
+    // The items are the person's own words, in whatever script they wrote them.
+    closed.querySelector('.description')?.setAttribute('dir', 'auto');
+    return closed;
   }
 
   editorCount += 1;
@@ -91,6 +94,7 @@ export function listEditor(editor: ListEditor): HTMLDivElement {
   const box = makeElement('textarea', 'field list-box');
   box.rows = 4;
   box.spellcheck = false;
+  box.dir = 'auto';
   box.value = filled.join('\n');
   box.setAttribute('aria-label', editor.boxLabel);
   box.setAttribute('aria-describedby', problemId);

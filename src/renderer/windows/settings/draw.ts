@@ -12,7 +12,7 @@ import { settingsSearch } from './settings-search';
  * Consecutive row items share a card, rows inside it separated by rules; a block item ends the
  * current card and places its own elements, so a row after it starts a new card.
  */
-export function drawGroup(heading: string, items: readonly ItemId[], settings: Settings, isCrumb = false): HTMLElement {
+function drawGroup(heading: string, items: readonly ItemId[], settings: Settings, isCrumb = false): HTMLElement {
   const section = makeElement('section', 'settings-group');
   if (heading !== '') section.append(makeElement('h3', isCrumb ? 'section-heading crumb' : 'section-heading', heading));
   let card: HTMLElement | null = null;

@@ -41,7 +41,7 @@ const INDEX: readonly IndexedGroup[] = SETTINGS_PAGES.flatMap((page) =>
 );
 
 /** The lower-cased pieces of a search text, split at runs of white space. */
-export function searchPieces(text: string): string[] {
+function searchPieces(text: string): string[] {
   return text
     .toLowerCase()
     .split(/\s+/)
