@@ -116,11 +116,14 @@ export function listEditor(editor: ListEditor): HTMLDivElement {
     close();
     editor.save(applyListEdit(filled, entries, editor.latest()));
     editor.redraw();
+    // Spent by the drawing just made; an editor no longer drawn takes no focus later.
+    focusEditButtonOf = null;
   });
   save.setAttribute('aria-label', `Save ${editor.name}`);
   const cancel = makeButton('Cancel', 'compact', () => {
     close();
     editor.redraw();
+    focusEditButtonOf = null;
   });
   cancel.setAttribute('aria-label', `Cancel Editing ${editor.name}`);
 
