@@ -4,12 +4,13 @@
 // the pictures go to preview/ (or the folder given as the first argument).
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { launchBrowser, openAppPage, type AppPage } from './harness';
+import { launchBrowser, openAppPage, type AppPage, type TestBrowser } from './harness';
 import { takeInternalPreviews } from './preview-internal';
 import { OVERLAY_TOOL_SCENES } from './preview-overlay-tools';
 import { OVERLAY_BOOKMARK_SCENES } from './preview-overlay';
 import { EXTENSIONS_SCENES } from './preview-extensions';
 import { ABOUT_SCENES } from './preview-about';
+import { SETTINGS_SCENES } from './preview-settings';
 import type { LayoutMessage } from '../../src/shared/layout';
 import { DASHLANE_ID } from '../../src/shared/dashlane';
 import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
@@ -23,6 +24,8 @@ export interface PreviewScene {
   readonly answers?: Readonly<Record<string, unknown>>;
   /** Scripts to run before the page's own, such as stand-ins of platform interfaces. */
   readonly scripts?: readonly string[];
+  /** Serves a page of the scene's own beside the built ones (once per run for each function). */
+  readonly serve?: (harness: TestBrowser) => Promise<void>;
   /** Brings the opened page into the state to show. */
   readonly setUp?: (app: AppPage) => Promise<void>;
 }
@@ -74,6 +77,7 @@ export const SCENES: PreviewScene[] = [
   ...OVERLAY_BOOKMARK_SCENES,
   ...EXTENSIONS_SCENES,
   ...ABOUT_SCENES,
+  ...SETTINGS_SCENES,
 ];
 
 const THEMES = ['light', 'dark'] as const;
@@ -83,6 +87,7 @@ export async function takePreviews(folder: string, scenes: readonly PreviewScene
   const harness = await launchBrowser();
   const written: string[] = [];
   try {
+    for (const serve of new Set(scenes.map((scene) => scene.serve))) await serve?.(harness);
     for (const scene of scenes) {
       for (const theme of THEMES) {
         const app = await openAppPage(harness, scene.page, {
