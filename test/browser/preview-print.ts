@@ -5,7 +5,7 @@ import type { PreviewScene } from './preview';
 import { validateSettings } from '../../src/shared/settings-schema';
 import type { PrintChoices } from '../../src/shared/print-options';
 
-export const PREVIEW_PRINTERS = [
+const PREVIEW_PRINTERS = [
   { name: 'office_laser', displayName: 'Office Laser (2nd Floor)' },
   { name: 'photo_inkjet', displayName: 'Photo Inkjet' },
   { name: 'label_printer', displayName: '' },

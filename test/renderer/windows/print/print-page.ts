@@ -5,12 +5,12 @@ import { pauseClock } from '../../chrome/page-helpers';
 import { validateSettings } from '../../../../src/shared/settings-schema';
 import type { PrintChoices } from '../../../../src/shared/print-options';
 
-export const PRINTERS = [
+const PRINTERS = [
   { name: 'office_laser', displayName: 'Office Laser' },
   { name: 'photo_inkjet', displayName: 'Photo Inkjet' },
 ];
 
-export interface PrintPageOptions {
+interface PrintPageOptions {
   /** The stored print choices; the rest are a fresh profile's. */
   readonly print?: Partial<PrintChoices>;
   readonly printers?: readonly unknown[];
@@ -19,6 +19,8 @@ export interface PrintPageOptions {
   readonly answers?: Readonly<Record<string, unknown>>;
   /** Timers run only when the test runs the page clock. */
   readonly paused?: boolean;
+  /** Scripts to run before the page's own. */
+  readonly scripts?: readonly string[];
 }
 
 export interface PrintPage extends AppPage {
@@ -26,7 +28,7 @@ export interface PrintPage extends AppPage {
   readonly start: number;
 }
 
-export const settingsWith = (print: Partial<PrintChoices> = {}) => validateSettings({ print });
+const settingsWith = (print: Partial<PrintChoices> = {}) => validateSettings({ print });
 
 /** The print record a fresh profile has, with the given fields changed. */
 export const choicesWith = (print: Partial<PrintChoices> = {}): PrintChoices => ({ ...settingsWith().print, ...print });
@@ -40,6 +42,7 @@ export async function openPrintPage(harness: TestBrowser, options: PrintPageOpti
       renderPrintPreview: options.pages ?? 7,
       ...options.answers,
     },
+    ...(options.scripts ? { scripts: options.scripts } : {}),
   });
   let start = 0;
   try {

@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from '../../../browser/harness';
 import { callsFrom, choicesWith, deferred, failing, openPrintPage, renders, shown, type PrintPage } from './print-page';
 
+/** Records every content security policy violation of the page. */
+const VIOLATIONS = `window.violations = [];
+document.addEventListener('securitypolicyviolation', (event) => window.violations.push(event.violatedDirective + ' ' + event.blockedURI));`;
+
 describe('the Print window', () => {
   let harness: TestBrowser;
 
@@ -380,6 +384,86 @@ describe('the Print window', () => {
       expect(await shown(app)).toMatchObject({ pageLabel: 'Preparing Preview…', summary: '' });
       await app.page.clock.runFor(150);
       await expect.poll(async () => (await shown(app)).pageLabel).toBe('Page 1 of 4');
+    }));
+
+  it('takes every choice by Tab in the order shown, each named and with a visible focus ring', () =>
+    withPage({ print: { pages: 'custom', customPages: '1-2', duplex: 'longEdge', copies: 2 } }, async (app) => {
+      await expect.poll(async () => (await shown(app)).pageLabel).toBe('Page 1 of 7');
+      const stops: string[] = [];
+      for (let press = 0; press < 24; press += 1) {
+        await app.page.keyboard.press('Tab');
+        const stop = await app.page.evaluate(() => {
+          const element = document.activeElement as HTMLElement | null;
+          if (element === null || element === document.body) return null;
+          const name = element.getAttribute('aria-label') ?? element.closest('label')?.textContent ?? element.textContent ?? '';
+          const ring = getComputedStyle(element).outlineStyle;
+          return `${name}${ring === 'solid' ? '' : ' (no focus ring)'}`;
+        });
+        if (stop === null || stops.includes(stop)) break;
+        stops.push(stop);
+      }
+      expect(stops).toEqual([
+        'Next Page',
+        'Destination',
+        'Pages',
+        'Pages to Print',
+        'Copies',
+        'Fewer Copies',
+        'More Copies',
+        'Portrait',
+        'Landscape',
+        'Color',
+        'Black and White',
+        'Paper Size',
+        'Margins',
+        'Scale',
+        'Two-sided',
+        'Flip On',
+        'Headers and Footers',
+        'Background Graphics',
+        'Use System Dialog',
+        'Cancel',
+        'Print',
+      ]);
+    }));
+
+  it('is worked from the keyboard, and announces the page label and problems', () =>
+    withPage({ answers: { printPage: 'The printer is out of paper.' } }, async (app) => {
+      const { page } = app;
+      await expect.poll(async () => (await shown(app)).pageLabel).toBe('Page 1 of 7');
+      expect(await page.locator('#page-label').getAttribute('aria-live')).toBe('polite');
+      expect(await page.locator('#problem').getAttribute('role')).toBe('alert');
+      expect(await page.getByRole('region', { name: 'Preview' }).count()).toBe(1);
+      expect(await page.getByRole('heading', { name: 'Print' }).count()).toBe(1);
+
+      await page.getByRole('button', { name: 'Landscape' }).focus();
+      await page.keyboard.press('Space');
+      await page.getByRole('checkbox', { name: 'Two-sided' }).focus();
+      await page.keyboard.press('Space');
+      await page.getByRole('combobox', { name: 'Paper Size' }).focus();
+      await page.keyboard.press('ArrowDown');
+      await page.getByRole('spinbutton', { name: 'Copies' }).focus();
+      await page.keyboard.press('ArrowUp');
+      expect(await shown(app)).toMatchObject({ layout: 'Landscape', twoSided: true, flipOn: 'Flip on Long Edge', paperSize: 'Legal', copies: '2' });
+      await page.getByRole('combobox', { name: 'Pages' }).focus();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('3-1');
+      await page.keyboard.press('Enter');
+      expect(await shown(app)).toMatchObject({ pages: 'Custom', customPages: '3-1', customError: 'Enter pages like 1-3, 5.' });
+      expect(await page.getByRole('alert').filter({ hasText: 'Enter pages like 1-3, 5.' }).count()).toBe(1);
+      await page.locator('#main-button').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(async () => (await shown(app)).problem).toBe('The printer is out of paper.');
+    }));
+
+  it('allows nothing from outside its own origin, and needs nothing more', () =>
+    withPage({ scripts: [VIOLATIONS] }, async (app) => {
+      expect(await app.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe("default-src 'self'");
+      expect(await app.page.title()).toBe('Print');
+      await expect.poll(async () => (await shown(app)).pageLabel).toBe('Page 1 of 7');
+      await app.page.getByRole('checkbox', { name: 'Two-sided' }).check();
+      expect(await app.page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     }));
 
   it('hands the page to the system dialog and closes on Cancel', () =>
