@@ -17,8 +17,8 @@ const settingsWith = (print: Partial<PrintChoices>) => validateSettings({ print 
  * Stands in for the main process's preview view, which lies over the preview area: a page of the
  * document, fitted into the area, drawn where the page last reported the area to be.
  */
-async function showPreviewSheet({ page }: AppPage): Promise<void> {
-  await page.evaluate(() => {
+async function showPreviewSheet({ page }: AppPage, landscape: boolean): Promise<void> {
+  await page.evaluate((landscape) => {
     const area = document.querySelector('#preview-area') as HTMLElement;
     const { x, y, width, height } = area.getBoundingClientRect();
     const dark = matchMedia('(prefers-color-scheme: dark)').matches;
@@ -34,11 +34,13 @@ async function showPreviewSheet({ page }: AppPage): Promise<void> {
       justifyContent: 'center',
       background: dark ? '#33373d' : '#525659',
     });
-    const sheetHeight = height - 24;
+    // A Letter page fitted into the view, with a margin of 12 points around it.
+    const ratio = landscape ? 11 / 8.5 : 8.5 / 11;
+    const sheetWidth = Math.min(width - 24, (height - 24) * ratio);
     const sheet = document.createElement('div');
     Object.assign(sheet.style, {
-      width: `${Math.min(width - 24, (sheetHeight * 8.5) / 11)}px`,
-      height: `${sheetHeight}px`,
+      width: `${sheetWidth}px`,
+      height: `${sheetWidth / ratio}px`,
       background: '#ffffff',
       padding: '6%',
       boxSizing: 'border-box',
@@ -50,7 +52,7 @@ async function showPreviewSheet({ page }: AppPage): Promise<void> {
     }
     view.append(sheet);
     document.body.append(view);
-  });
+  }, landscape);
 }
 
 interface PrintSceneOptions {
@@ -81,7 +83,7 @@ function printScene(name: string, options: PrintSceneOptions = {}): PreviewScene
         await app.page.click('#main-button');
         await app.page.waitForSelector('#problem:not([hidden])');
       }
-      if (pages > 0) await showPreviewSheet(app);
+      if (pages > 0) await showPreviewSheet(app, options.print?.layout === 'landscape');
     },
   };
 }
