@@ -47,6 +47,8 @@ const mainButton = requireElement<HTMLButtonElement>('#main-button');
 
 let printers: Printer[] = [];
 let choices: PrintChoices = printChoices(undefined);
+/** False when the stored choices couldn't be read: the defaults shown then never overwrite them. */
+let savingChoices = true;
 let pageCount = 0;
 let shownPage = 1;
 let pendingRender: ReturnType<typeof setTimeout> | null = null;
@@ -73,7 +75,7 @@ interface Row {
 function change<K extends keyof PrintChoices>(field: K, value: PrintChoices[K]): void {
   if (choices[field] !== value) {
     choices = { ...choices, [field]: value };
-    velmora.setSettings({ print: choices }).catch(warnOf('Could not save the print choices'));
+    if (savingChoices) velmora.setSettings({ print: choices }).catch(warnOf('Could not save the print choices'));
     if (changesPages(field)) scheduleRender();
   }
   // Also for an unchanged value: a field that was typed into shows the value read from it.
@@ -418,13 +420,13 @@ async function printOrSave(): Promise<void> {
   problemLine.textContent = '';
   const hadFocus = document.activeElement === mainButton;
   mainButton.disabled = true;
-  const saving = choices.destination === SAVE_AS_PDF;
+  const toPdf = choices.destination === SAVE_AS_PDF;
   let answer: unknown;
   try {
-    answer = await (saving ? velmora.savePrintPdf(choices) : velmora.printPage(choices));
+    answer = await (toPdf ? velmora.savePrintPdf(choices) : velmora.printPage(choices));
   } catch (error) {
-    warnOf(saving ? 'Could not save the PDF' : 'Could not print')(error);
-    answer = saving ? SAVE_FAILED : PRINT_FAILED;
+    warnOf(toPdf ? 'Could not save the PDF' : 'Could not print')(error);
+    answer = toPdf ? SAVE_FAILED : PRINT_FAILED;
   }
   mainButton.disabled = false;
   if (hadFocus && (document.activeElement === null || document.activeElement === document.body)) mainButton.focus();
@@ -451,6 +453,7 @@ async function start(): Promise<void> {
   });
   printers = readPrinters(setup);
   choices = printChoices(settingsPrint(settings));
+  savingChoices = settings !== null;
 
   previousButton.append(makeIcon('back'));
   nextButton.append(makeIcon('forward'));

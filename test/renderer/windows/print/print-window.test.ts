@@ -466,6 +466,19 @@ describe('the Print window', () => {
       expect(await app.page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     }));
 
+  it('works on with no printers and the defaults when its setup or choices cannot be had, and then overwrites no stored choices', () =>
+    withPage({ answers: { getPrintSetup: failing(), getSettings: failing() } }, async (app) => {
+      await expect.poll(async () => (await shown(app)).pageLabel).toBe('Page 1 of 7');
+      const destinations = await app.page
+        .getByRole('combobox', { name: 'Destination' })
+        .evaluate((select) => [...(select as HTMLSelectElement).options].map((option) => option.textContent));
+      expect(destinations).toEqual(['Default Printer', 'Save as PDF']);
+      await app.page.getByRole('button', { name: 'Landscape' }).click();
+      await expect.poll(() => renders(app)).toHaveLength(2);
+      expect(renders(app)[1]).toEqual(['renderPrintPreview', choicesWith({ layout: 'landscape' })]);
+      expect(callsFrom(app).filter(([method]) => method === 'setSettings')).toEqual([]);
+    }));
+
   it('hands the page to the system dialog and closes on Cancel', () =>
     withPage({}, async (app) => {
       await app.page.getByRole('button', { name: 'Use System Dialog' }).click();
