@@ -65,7 +65,11 @@ const warnOf =
 
 // ---- The choice rows ----
 
-/** One choice row: its element, and how it shows the current choices. */
+/**
+ * One choice row: its element, and how it shows the current choices. Rows are made once and shown
+ * anew after every change; a control is made again only when its entries change, so a field left
+ * with Tab never takes the keyboard's next stop away with it.
+ */
 interface Row {
   readonly element: HTMLElement;
   update(): void;
