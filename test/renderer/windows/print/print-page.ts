@@ -24,7 +24,7 @@ interface PrintPageOptions {
 }
 
 export interface PrintPage extends AppPage {
-  /** How many calls the page's own document had made before its start (after a reload for the clock). */
+  /** Where the calls of the page's own document begin (after a reload for the clock). */
   readonly start: number;
 }
 
@@ -50,10 +50,11 @@ export async function openPrintPage(harness: TestBrowser, options: PrintPageOpti
     if (options.paused === true) {
       // The clock goes in before the page's own script runs, so it holds the first render too.
       await pauseClock(app);
-      start = app.bridge.calls().length;
       await app.page.reload({ waitUntil: 'load' });
     }
     await app.page.waitForSelector('#choice-list .row');
+    // The reloaded document begins by asking for its setup; the first one's calls, however late, come before.
+    start = app.bridge.calls().findLastIndex((call) => call.method === 'getPrintSetup');
   } catch (error) {
     await app.close();
     throw error;
