@@ -11,6 +11,7 @@ import { OVERLAY_BOOKMARK_SCENES } from './preview-overlay';
 import { EXTENSIONS_SCENES } from './preview-extensions';
 import { ABOUT_SCENES } from './preview-about';
 import { SETTINGS_SCENES } from './preview-settings';
+import { PRINT_SCENES } from './preview-print';
 import type { LayoutMessage } from '../../src/shared/layout';
 import { DASHLANE_ID } from '../../src/shared/dashlane';
 import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
@@ -78,6 +79,7 @@ export const SCENES: PreviewScene[] = [
   ...EXTENSIONS_SCENES,
   ...ABOUT_SCENES,
   ...SETTINGS_SCENES,
+  ...PRINT_SCENES,
 ];
 
 const THEMES = ['light', 'dark'] as const;
