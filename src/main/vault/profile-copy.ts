@@ -201,34 +201,35 @@ function createLock(path: string, pid: number): boolean {
 }
 
 /**
- * Takes the open lock for the whole of one `open`: made exclusively with this process's id. A
- * lock held by a live process is waited for like the swap lock; a stale one, an empty one still
- * empty at a second look, or one whose process has ended is removed with a warning line. Gives
- * the release, or undefined when its holder still runs at the time-out. A failure to read, make
- * or remove the lock is thrown.
+ * Takes the open lock for the whole of one `open`: made exclusively with this process's id. While
+ * a live process holds it, it is looked at again every `EXIT_CHECK_MS` until that process releases
+ * it or ends, up to the time-out; a stale lock (by the swap lock's rule), one whose process has
+ * ended, and one that still names no process at a second look are removed with a warning line.
+ * Gives the release, or undefined when the lock is still held at the time-out. A failure to read,
+ * make or remove the lock is thrown.
  */
 export function holdOpenLock(path: string, timeoutMs: number, watch: LockWatch): (() => void) | undefined {
   const end = watch.now() + timeoutMs;
-  let blankSeen: string | undefined;
+  let last: (LockSeen & { readonly stale: boolean }) | undefined;
   for (;;) {
     if (createLock(path, watch.pid)) return () => releaseOpenLock(path, watch.pid);
     const lock = readLock(path);
     if (lock === undefined) continue;
+    const previous = last?.text === lock.text && last.writtenAt === lock.writtenAt ? last : undefined;
     const pid = leadingPid(lock.text);
-    if (pid === undefined && blankSeen !== lock.text) {
-      // Its maker may be between creating the file and writing its id: look once more.
-      blankSeen = lock.text;
-      watch.sleep(EXIT_CHECK_MS);
+    // A lock naming no process may be one whose maker is between creating it and writing its id:
+    // it is taken as left behind only at a second look.
+    const stale = pid === undefined ? previous !== undefined : (previous?.stale ?? isStale(lock, pid, watch));
+    last = { ...lock, stale };
+    if (stale || (pid !== undefined && !watch.isAlive(pid))) {
+      last = undefined;
+      if (removeSeenLock(path, lock)) {
+        console.warn(`Removed the vault's open lock ${path}, left by ${pid === undefined ? 'no process' : `process ${pid}`}.`);
+      }
       continue;
     }
-    blankSeen = undefined;
-    if (pid !== undefined && !isStale(lock, pid, watch) && watch.isAlive(pid)) {
-      if (!waitForExit(pid, Math.max(0, end - watch.now()), watch)) return undefined;
-      continue;
-    }
-    if (removeSeenLock(path, lock)) {
-      console.warn(`Removed the vault's open lock ${path}, left by ${pid === undefined ? 'no process' : `process ${pid}`}.`);
-    }
+    if (watch.now() >= end) return undefined;
+    watch.sleep(EXIT_CHECK_MS);
   }
 }
 
