@@ -154,7 +154,7 @@ export function leadingPid(text: string): number | undefined {
  * The programs a vault lock may name besides Velmora's own executable: the detach step's
  * `/bin/sh`, and the shells that `/bin/sh` may run as on macOS.
  */
-export const LOCK_SHELLS: readonly string[] = ['sh', 'bash', 'dash', 'zsh'];
+const LOCK_SHELLS: readonly string[] = ['sh', 'bash', 'dash', 'zsh'];
 
 /** What deciding whether a lock is stale needs; the platform vault gathers it. */
 export interface LockFacts {

@@ -32,7 +32,7 @@ import type { VaultState } from '../../shared/vault';
 import { SETTINGS_FILE } from '../store/settings-store';
 
 /** Time between two looks at whether a process has exited. */
-export const EXIT_CHECK_MS = 250;
+const EXIT_CHECK_MS = 250;
 
 /** The error's message when it is an error, else the value as text. */
 export function messageOf(error: unknown): string {
@@ -152,7 +152,8 @@ function isStale(lock: LockSeen, pid: number, watch: LockWatch): boolean {
 
 /** Removes the lock when it still holds what was seen; a failure to remove it is thrown. Answers whether it held it. */
 function removeSeenLock(path: string, lock: LockSeen): boolean {
-  if (readLock(path)?.text !== lock.text) return false;
+  const now = readLock(path);
+  if (now?.text !== lock.text || now.writtenAt !== lock.writtenAt) return false;
   rmSync(path, { force: true });
   return true;
 }

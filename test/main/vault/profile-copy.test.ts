@@ -365,7 +365,7 @@ describe('waitForLock', () => {
     expect(warnings).toHaveBeenCalledWith(`Removed the stale vault lock ${lock}, which named process ${text}.`);
   });
 
-  it('reads the system start once the real watch is asked', () => {
+  it('on the real system, names this process and its program, and takes a lock naming it as stale', () => {
     const watch = systemLockWatch(() => undefined);
     expect(watch.pid).toBe(process.pid);
     expect(watch.program).toBe(process.execPath);
