@@ -130,12 +130,11 @@ function scripted(options: {
   alive?: (pid: number, clock: number) => boolean;
   programOf?: (pid: number) => string | undefined;
   onSleep?: (clock: number) => void;
-  pid?: number;
 }): Scripted {
   const watch: Scripted = {
     sleeps: [],
     clock: 0,
-    pid: options.pid ?? 100,
+    pid: 100,
     program: VELMORA,
     now: () => watch.clock,
     sleep: (ms: number) => {
