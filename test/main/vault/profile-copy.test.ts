@@ -116,6 +116,11 @@ process.stdout.write(JSON.stringify((() => {${body}})()));`;
   });
 }
 
+/** Resolves once the condition holds, looking every 20 ms. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 afterAll(() => {
   if (bundledFile !== undefined) rmSync(dirname(bundledFile), { recursive: true, force: true });
 });
@@ -292,15 +297,24 @@ describe('waitForExit', () => {
   });
 
   it('waits for a real process on the real clock, in another process', async () => {
-    const first = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 400)'], { stdio: 'ignore' });
-    const answer = await runBundled(`
-      const started = Date.now();
+    const first = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    const ready = join(scratch, 'ready');
+    const waiting = runBundled(`
       const atOnce = copy.waitForExit(${first.pid}, 0);
+      const started = Date.now();
+      require('node:fs').writeFileSync(${JSON.stringify(ready)}, '');
       const exited = copy.waitForExit(${first.pid}, 15000);
       return { atOnce, exited, waited: Date.now() - started };
     `);
+    try {
+      await Promise.race([until(() => existsSync(ready)), waiting]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    } finally {
+      first.kill();
+    }
+    const answer = await waiting;
     expect(answer).toMatchObject({ atOnce: false, exited: true });
-    expect((answer as { waited: number }).waited).toBeGreaterThanOrEqual(200);
+    expect((answer as { waited: number }).waited).toBeGreaterThanOrEqual(300);
   });
 });
 
@@ -473,23 +487,29 @@ describe('holdOpenLock', () => {
   it('keeps a second copy out of a real open until the first one releases the lock', async () => {
     const release = holdOpenLock(lock, 0, systemLockWatch(() => process.execPath));
     expect(release).toBeTypeOf('function');
+    const ready = join(scratch, 'ready');
     const second = runBundled(`
       const watch = copy.systemLockWatch(() => process.execPath);
       const path = ${JSON.stringify(lock)};
       const atOnce = copy.holdOpenLock(path, 0, watch) !== undefined;
       const started = Date.now();
+      require('node:fs').writeFileSync(${JSON.stringify(ready)}, '');
       const later = copy.holdOpenLock(path, 15000, watch);
       const waited = Date.now() - started;
       const text = require('node:fs').readFileSync(path, 'utf8');
       later();
       return { atOnce, waited, holder: text === String(process.pid), left: require('node:fs').existsSync(path) };
     `);
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(readFileSync(lock, 'utf8')).toBe(String(process.pid));
-    release?.();
+    try {
+      await Promise.race([until(() => existsSync(ready)), second]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(readFileSync(lock, 'utf8')).toBe(String(process.pid));
+    } finally {
+      release?.();
+    }
     const answer = await second;
     expect(answer).toMatchObject({ atOnce: false, holder: true, left: false });
-    expect((answer as { waited: number }).waited).toBeGreaterThanOrEqual(100);
+    expect((answer as { waited: number }).waited).toBeGreaterThanOrEqual(300);
     expect(warnings).not.toHaveBeenCalled();
   });
 
