@@ -31,3 +31,30 @@ export const CACHE_FOLDERS: readonly string[] = [
 
 /** The empty marker History's Clear Everything leaves in the profile folder. */
 export const CLEAR_NETWORK_TRACES_MARKER = 'clear-network-traces';
+
+/**
+ * The engine's lock files, which belong to one running copy: never moved into a vault nor copied
+ * between vaults. The first three are made on macOS and Linux, `lockfile` on Windows.
+ */
+export const CHROMIUM_LOCKS: readonly string[] = [
+  'SingletonLock',
+  'SingletonSocket',
+  'SingletonCookie',
+  'DevToolsActivePort',
+  'lockfile',
+];
+
+/**
+ * Names the system makes at a volume's root (macOS, then an NTFS volume on Windows), never
+ * copied from one vault to the next.
+ */
+export const VOLUME_FILES: readonly string[] = [
+  '.Spotlight-V100',
+  '.fseventsd',
+  '.Trashes',
+  '.TemporaryItems',
+  '.DS_Store',
+  '.metadata_never_index',
+  'System Volume Information',
+  '$RECYCLE.BIN',
+];
