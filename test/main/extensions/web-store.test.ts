@@ -12,7 +12,7 @@ import { concat, extensionCrx, idOf, testKey, zip } from './crx-fixtures';
 import { unzip } from '../../../src/main/extensions/crx';
 
 const readZipManifest = (archive: Uint8Array): string =>
-  Buffer.from(unzip(archive).find((entry) => entry.path === 'manifest.json')?.data ?? []).toString('utf8');
+  Buffer.from(unzip(archive).find((entry) => entry.path === 'manifest.json')?.read() ?? []).toString('utf8');
 
 type WebStoreModule = typeof import('../../../src/main/extensions/web-store');
 
