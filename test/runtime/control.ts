@@ -35,6 +35,7 @@ export const sendSyncFromPage = c.sendSyncFromPage;
 export const addFrame = c.addFrame;
 export const openWindowFromPage = c.openWindowFromPage;
 export const navigateFromPage = c.navigateFromPage;
+export const navigateFrame = c.navigateFrame;
 export const requestPermission = c.requestPermission;
 export const checkPermission = c.checkPermission;
 export const checkSessionPermission = c.checkSessionPermission;
