@@ -88,6 +88,7 @@ export type { HookRecord } from './web-request';
 export type { RecordedEvent, SentMessage, WebFrame } from './web-contents';
 export const setEncryptionAvailable = runtime.setEncryptionAvailable;
 export const setStorageBackend = runtime.setStorageBackend;
+export const rotateEncryptionKey = runtime.rotateEncryptionKey;
 export { frameScriptsFor, matchPatternMatches } from './match-patterns';
 export const setPrinters = c.setPrinters;
 export const printJobs = c.printJobs;
