@@ -129,6 +129,8 @@ export const appRecords = {
   relaunches: [] as Relaunch[],
   handOvers: [] as HandOver[],
   defaultProtocolClients: new Set<string>(),
+  /** The URL schemes the macOS bundle's Info.plist declares (none for the bare runtime). */
+  bundleUrlSchemes: [] as string[],
   hostResolver: [] as unknown[],
   proxyConfigs: [] as Record<string, unknown>[],
   dock: [] as string[],
@@ -345,7 +347,9 @@ export class App extends EventEmitter {
   addRecentDocument(): void {}
   clearRecentDocuments(): void {}
 
+  /** On macOS only a scheme the bundle's Info.plist declares can be taken; the answer says whether it was. */
   setAsDefaultProtocolClient(protocol: string): boolean {
+    if (processState.platform === 'darwin' && !appRecords.bundleUrlSchemes.includes(protocol.toLowerCase())) return false;
     appRecords.defaultProtocolClients.add(protocol);
     return true;
   }
@@ -435,6 +439,7 @@ onReset(() => {
   appRecords.relaunches = [];
   appRecords.handOvers = [];
   appRecords.defaultProtocolClients.clear();
+  appRecords.bundleUrlSchemes = [];
   appRecords.hostResolver = [];
   appRecords.proxyConfigs = [];
   appRecords.dock = [];

@@ -18,6 +18,7 @@ export const exitCode = c.exitCode;
 export const relaunches = c.relaunches;
 export const appendedSwitches = c.appendedSwitches;
 export const defaultProtocolClients = c.defaultProtocolClients;
+export const setBundleUrlSchemes = c.setBundleUrlSchemes;
 export const hostResolverConfigs = c.hostResolverConfigs;
 export const appProxyConfigs = c.appProxyConfigs;
 export const dockCalls = c.dockCalls;

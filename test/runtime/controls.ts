@@ -99,6 +99,11 @@ export function defaultProtocolClients(): string[] {
   return [...appRecords.defaultProtocolClients];
 }
 
+/** The URL schemes the app's macOS bundle declares, as its Info.plist would. */
+export function setBundleUrlSchemes(schemes: readonly string[]): void {
+  appRecords.bundleUrlSchemes = schemes.map((scheme) => scheme.toLowerCase());
+}
+
 export function hostResolverConfigs(): unknown[] {
   return [...appRecords.hostResolver];
 }
