@@ -272,7 +272,8 @@ export interface WebContentsOptions {
 
 /** Set by windows.ts: the size in points of the view or window that shows a page (0 by 0 when none does). */
 export const pageHooks = {
-  shownSize: (_contents: WebContents): { width: number; height: number } => ({ width: 0, height: 0 }),
+  /** The size in points the page is shown at, and the scale factor of the display it is on. */
+  shownSize: (_contents: WebContents): { width: number; height: number; scaleFactor: number } => ({ width: 0, height: 0, scaleFactor: 1 }),
 };
 
 /** How many times the text stands in the words, matches not overlapping; any letter case unless asked. */
@@ -746,7 +747,9 @@ export class WebContents extends EventEmitter {
     const right = Math.min(size.width, Math.round(area.x + area.width));
     const bottom = Math.min(size.height, Math.round(area.y + area.height));
     if (right <= left || bottom <= top) return Promise.resolve(createEmptyImage());
-    return Promise.resolve(nativeImage.createFilled(right - left, bottom - top));
+    // The capture holds the display's device pixels, as a bitmap at scale 1.
+    const scale = size.scaleFactor;
+    return Promise.resolve(nativeImage.createFilled(Math.round((right - left) * scale), Math.round((bottom - top) * scale)));
   }
 
   /**
