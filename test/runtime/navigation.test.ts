@@ -28,6 +28,11 @@ beforeEach(async () => {
       response.end();
       return;
     }
+    if (request.url === '/words') {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.end('cat, Cat and cat');
+      return;
+    }
     if (request.url === '/untitled') {
       response.writeHead(200, { 'content-type': 'text/plain' });
       response.end('no title here');
@@ -428,5 +433,35 @@ describe("a page's own navigations", () => {
     seen.length = 0;
     navigateFromPage(page, '/held');
     expect(seen).toEqual([['will-frame-navigate', server.url('/held'), true]]);
+  });
+});
+
+describe('find in page', () => {
+  async function answers(page: WebContents, ...requests: [string, Electron.FindInPageOptions][]): Promise<[number, number][]> {
+    const seen: [number, number][] = [];
+    const listener = (_event: unknown, result: Electron.Result): void => {
+      seen.push([result.activeMatchOrdinal, result.matches]);
+    };
+    page.on('found-in-page', listener);
+    for (const [text, options] of requests) page.findInPage(text, options);
+    await new Promise((done) => setTimeout(done, 20));
+    page.off('found-in-page', listener);
+    return seen;
+  }
+
+  it('starts a session only with findNext; follow-ups move on within it, wrapping, and count nothing anew', async () => {
+    const page = new WebContentsView().webContents;
+    await page.loadURL(server.url('/words'));
+    expect(await answers(page, ['cat', { findNext: true }], ['cat', {}], ['cat', { findNext: false }], ['cat', {}], ['cat', { forward: false }])).toEqual([
+      [1, 3], [2, 3], [3, 3], [1, 3], [3, 3],
+    ]);
+    expect(await answers(page, ['cat', { findNext: true, matchCase: true }], ['cat', { matchCase: true }])).toEqual([[1, 2], [2, 2]]);
+    // A follow-up of other text, or one after the session ended, is no search of its own.
+    expect(await answers(page, ['and', {}])).toEqual([[0, 2]]);
+    page.stopFindInPage('clearSelection');
+    expect(await answers(page, ['cat', {}])).toEqual([[0, 0]]);
+    expect(await answers(page, ['cat', { findNext: true }])).toEqual([[1, 3]]);
+    await page.loadURL(server.url('/words'));
+    expect(await answers(page, ['cat', {}])).toEqual([[0, 0]]);
   });
 });

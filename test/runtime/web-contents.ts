@@ -323,7 +323,7 @@ export class WebContents extends EventEmitter {
   private findRequestId = 0;
   // The running find session: its text and case choice, the current match, and the first request
   // id whose answers still count (a stop drops the answers of every request made before it).
-  private findSession: { text: string; matchCase: boolean; active: number } | null = null;
+  private findSession: { text: string; matchCase: boolean; matches: number; active: number } | null = null;
   private findAnswersFrom = 1;
   /** The text the current document shows, as find in page searches it. */
   documentText = '';
@@ -693,6 +693,13 @@ export class WebContents extends EventEmitter {
    * follow-up moves to the next or previous match, wrapping round. The answer comes as one final
    * `found-in-page` on a later turn.
    */
+  /**
+   * `findNext: true` starts a find session: the matches are counted and the first (or, backward,
+   * the last) is active. Otherwise, as the runtime documents, the request is a follow-up: it moves
+   * the active match on within the running session, wrapping, and counts nothing anew. A follow-up
+   * with no session running, or with text or case other than the session's, is not one the
+   * engine answers soundly: it answers no active match.
+   */
   findInPage(text: string, options: { forward?: boolean; findNext?: boolean; matchCase?: boolean } = {}): number {
     this.assertAlive();
     if (typeof text !== 'string' || text === '') throw new Error('Must provide a non-empty search content');
@@ -701,14 +708,21 @@ export class WebContents extends EventEmitter {
     this.recordCall('findInPage', [text, { ...options }, requestId]);
     const forward = options.forward !== false;
     const matchCase = options.matchCase === true;
-    const matches = countMatches(this.documentText, text, matchCase);
     const running = this.findSession;
-    const fresh = options.findNext === true || running === null || running.text !== text || running.matchCase !== matchCase;
+    let matches: number;
     let active: number;
-    if (matches === 0) active = 0;
-    else if (fresh || running === null || running.active === 0) active = forward ? 1 : matches;
-    else active = forward ? (running.active % matches) + 1 : running.active === 1 ? matches : running.active - 1;
-    this.findSession = { text, matchCase, active };
+    if (options.findNext === true) {
+      matches = countMatches(this.documentText, text, matchCase);
+      active = matches === 0 ? 0 : forward ? 1 : matches;
+      this.findSession = { text, matchCase, matches, active };
+    } else if (running !== null && running.text === text && running.matchCase === matchCase) {
+      matches = running.matches;
+      active = matches === 0 ? 0 : forward ? (running.active % matches) + 1 : running.active <= 1 ? matches : running.active - 1;
+      running.active = active;
+    } else {
+      matches = running?.matches ?? 0;
+      active = 0;
+    }
     realSetImmediate(() => {
       if (this.destroyed || requestId < this.findAnswersFrom) return;
       const result = { requestId, activeMatchOrdinal: active, matches, selectionArea: { x: 0, y: 0, width: 0, height: 0 }, finalUpdate: true };
