@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { INVALID_PROXY_MODE, proxyModeOf } from './proxy-route';
 import { makeEvent } from './event';
 import { CHROME_VERSION, RUNTIME_VERSION, copyAcrossProcesses, lifecycle, onReset, scratchFolder } from './state';
 import { closeAllWindowsForQuit, destroyAllWindows } from './windows';
@@ -365,6 +366,7 @@ export class App extends EventEmitter {
   /** The proxy of requests that belong to no session; only after ready. */
   setProxy(config: Record<string, unknown>): Promise<void> {
     if (!lifecycle.ready) return Promise.reject(new Error('app.setProxy() can only be called after app is ready.'));
+    if (config === null || typeof config !== 'object' || proxyModeOf(config) === null) return Promise.reject(new Error(INVALID_PROXY_MODE));
     appRecords.proxyConfigs.push({ ...config });
     return Promise.resolve();
   }

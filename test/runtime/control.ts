@@ -44,6 +44,8 @@ export const chooseDevice = c.chooseDevice;
 export const checkDevicePermission = c.checkDevicePermission;
 export const requestDisplayMedia = c.requestDisplayMedia;
 export const trustCertificate = c.trustCertificate;
+export const setSystemProxy = c.setSystemProxy;
+export const setDiscoveredProxyScript = c.setDiscoveredProxyScript;
 export type { DeviceKind } from './controls';
 export const sessionCalls = c.sessionCalls;
 export const requestHookLog = c.requestHookLog;

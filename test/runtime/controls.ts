@@ -437,7 +437,7 @@ export function requestDisplayMedia(contents: Page, audioRequested = false): Pro
   });
 }
 
-export { trustCertificate } from './proxy-route';
+export { setDiscoveredProxyScript, setSystemProxy, trustCertificate } from './proxy-route';
 
 /** Recorded calls of a session (clearing, proxy, preconnect, spell-check download address...). */
 export function sessionCalls(target: object, name?: string): SessionCall[] {
