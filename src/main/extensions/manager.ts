@@ -38,7 +38,7 @@ const MAX_ICON_BYTES = 524_288;
 /** The most a package's manifest may hold: it is read whole, the other files are streamed. */
 const MAX_MANIFEST_BYTES = 4 * MB;
 /** The file in an unsigned install's folder that names the package it came from. */
-export const PACKAGE_DIGEST_FILE = '.velmora-package';
+const PACKAGE_DIGEST_FILE = '.velmora-package';
 
 export const NO_MANIFEST = 'The package has no manifest.json.';
 export const MANIFEST_TOO_LARGE = "The package's manifest.json is larger than 4 MB, more than Velmora installs.";

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitReady } from '../../runtime/control';
 import { createJsonStore } from '../../../src/main/store/json-store';
 import type { JsonStore } from '../../../src/main/store/json-store';
-import { ExtensionsManager, HOUR_MS, NO_MANIFEST } from '../../../src/main/extensions/manager';
+import { ExtensionsManager, HOUR_MS, MANIFEST_TOO_LARGE, NO_MANIFEST } from '../../../src/main/extensions/manager';
 import { FakeStore } from './fake-web-store';
 import { DASHLANE_ID } from '../../../src/shared/extensions-state';
 import { crx, extensionCrx, idOf, testKey, zip } from './crx-fixtures';
@@ -355,6 +355,7 @@ describe('installing a package', () => {
     ['a manifest that is not JSON', crx({ archive: zip([{ name: 'manifest.json', data: '{' }]), proofs: [] }), 'JSON'],
     ['a manifest without a version', crx({ archive: zip([{ name: 'manifest.json', data: '{"name":"A"}' }]), proofs: [] }), "The package's manifest.json has no name or version."],
     ['an empty archive', crx({ archive: zip([]), proofs: [] }), NO_MANIFEST],
+    ['a manifest stating more than 4 MB', crx({ archive: zip([{ name: 'manifest.json', data: '{}', statedSize: 5 * 1024 * 1024 }]), proofs: [] }), MANIFEST_TOO_LARGE],
   ])('fails for %s', async (_name, bytes, message) => {
     const confirm = vi.fn(yes);
     await expect(manager().installCrx(packageFile('bad', bytes), confirm)).rejects.toThrow(message);
