@@ -88,21 +88,19 @@ let rewritingPassword = false;
  * unless another password was saved meanwhile. A failure keeps the old copy, which still reads.
  */
 async function saveEncryptedAgain(encrypted: string, password: string): Promise<void> {
-  let renewed: string;
   try {
-    renewed = await encryptPassword(password);
+    const renewed = await encryptPassword(password);
+    const store = settingsStore;
+    const saved = store?.get().proxy;
+    if (store === null || saved === undefined || saved.passwordEncrypted !== encrypted) return;
+    rewritingPassword = true;
+    try {
+      store.set({ proxy: { ...saved, passwordEncrypted: renewed } });
+    } finally {
+      rewritingPassword = false;
+    }
   } catch (error) {
     console.warn(`Could not encrypt the saved proxy password again: ${describe(error)}`);
-    return;
-  }
-  const store = settingsStore;
-  const saved = store?.get().proxy;
-  if (store === null || saved === undefined || saved.passwordEncrypted !== encrypted) return;
-  rewritingPassword = true;
-  try {
-    store.set({ proxy: { ...saved, passwordEncrypted: renewed } });
-  } finally {
-    rewritingPassword = false;
   }
 }
 
