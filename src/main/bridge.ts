@@ -10,6 +10,7 @@ import type { AppContext } from './app-context';
 import { isTrustedSender } from './app-scheme';
 import type { SenderFrame } from './app-scheme';
 import { MainWindow } from './main-window';
+import { isOwnPage } from './own-pages';
 import { secondaryWindow } from './windows/secondary-windows';
 import { SETTINGS_CALLS, pushSettings } from './bridge-calls/settings-calls';
 import { WINDOW_CALLS } from './bridge-calls/window-calls';
@@ -98,14 +99,24 @@ function senderFrameOf(event: IpcMainInvokeEvent): SenderFrame | null {
   }
 }
 
+/** The page that sent the message; null when it can't be read. */
+function senderPageOf(event: IpcMainInvokeEvent): WebContents | null {
+  try {
+    return event.sender;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Registers one call channel, guarded: unless the main frame of an app page sent the message,
- * nothing of the listener runs and the call fails with "Velmora refused" and the channel.
- * The listener's value, or the value it settles to, is the answer.
+ * from a page Velmora made for its own pages, nothing of the listener runs and the call fails
+ * with "Velmora refused" and the channel. An address alone proves nothing: any page can come to
+ * report one. The listener's value, or the value it settles to, is the answer.
  */
 export function handle(channel: string, listener: BridgeListener): void {
   ipcMain.handle(channel, (event, ...args: unknown[]) => {
-    if (!isTrustedSender(senderFrameOf(event))) throw new Error(refusal(channel));
+    if (!isOwnPage(senderPageOf(event)) || !isTrustedSender(senderFrameOf(event))) throw new Error(refusal(channel));
     return listener(event, ...args);
   });
 }

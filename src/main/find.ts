@@ -19,6 +19,8 @@ export class FindBar implements FindTool {
   private size = { width: 0, height: 0 };
   private placed: Rectangle | null = null;
   private readonly watched = new WeakSet<WebContents>();
+  /** The tab whose find session runs now: none once stopped or once the tab shows another document. */
+  private session: WebContents | null = null;
 
   constructor(
     private readonly overlay: WebContentsView,
@@ -79,11 +81,15 @@ export class FindBar implements FindTool {
     this.matchCase = matchCase;
     if (text === '') {
       tab.stopFindInPage('clearSelection');
+      this.session = null;
       this.send({ type: 'result', active: 0, matches: 0 });
       return;
     }
-    // `findNext` true starts a new find session; false moves on within the running one.
-    tab.findInPage(text, { forward: direction !== 'previous', findNext: direction === 'start' || changed, matchCase });
+    // `findNext` true starts a new find session; false moves on within the running one, so a
+    // step with no session running (after a close, or in a new document) starts one too.
+    const fresh = direction === 'start' || changed || this.session !== tab;
+    this.session = tab;
+    tab.findInPage(text, { forward: direction !== 'previous', findNext: fresh, matchCase });
   }
 
   step(direction: 'next' | 'previous'): void {
@@ -94,6 +100,7 @@ export class FindBar implements FindTool {
 
   stop(): void {
     const tab = this.tab;
+    this.session = null;
     if (tab !== null && !tab.isDestroyed()) tab.stopFindInPage('clearSelection');
   }
 
@@ -117,6 +124,10 @@ export class FindBar implements FindTool {
     tab.on('found-in-page', (_event, result) => {
       if (this.tab !== tab) return;
       this.send({ type: 'result', active: result.activeMatchOrdinal, matches: result.matches });
+    });
+    // A new document ends the tab's find session.
+    tab.on('did-start-navigation', (details) => {
+      if (details.isMainFrame && !details.isSameDocument && this.session === tab) this.session = null;
     });
   }
 }

@@ -29,6 +29,7 @@ import type { LayoutMessage, LayoutRect, SystemName, WindowLayout } from '../sha
 import type { SettingsKey } from '../shared/settings-schema';
 import { afterLastTab, switchesToNewTab } from '../shared/tab-list';
 import type { LastTabReason } from '../shared/tab-list';
+import { markOwnPage } from './own-pages';
 import type { SuggestionSources, TabFacts } from './app-context';
 import type { ExtensionLayer } from './extensions/set-up';
 import type { FaviconStore } from './favicons';
@@ -268,9 +269,10 @@ export class MainWindow {
     this.linkPreview = MainWindow.transparentView();
     loadOwnPage(this.linkPreview.webContents, appPageUrl('link-preview'));
 
-    guardOwnPage(this.chrome);
-    guardOwnPage(this.overlay.webContents);
-    guardOwnPage(this.linkPreview.webContents);
+    for (const page of [this.chrome, this.overlay.webContents, this.linkPreview.webContents]) {
+      guardOwnPage(page);
+      markOwnPage(page);
+    }
 
     this.window.contentView.addChildView(this.overlay);
     this.window.contentView.addChildView(this.linkPreview);

@@ -71,11 +71,36 @@ function markSignInFailed(page: WebContents | null): void {
 export async function savedPassword(proxy: ProxySettings = currentProxy()): Promise<string> {
   if (proxy.passwordEncrypted === '') return '';
   try {
-    const { result } = await safeStorage.decryptStringAsync(Buffer.from(proxy.passwordEncrypted, 'base64'));
+    const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(Buffer.from(proxy.passwordEncrypted, 'base64'));
+    if (shouldReEncrypt) await saveEncryptedAgain(proxy.passwordEncrypted, result);
     return result;
   } catch (error) {
     console.warn(`Could not read the saved proxy password: ${describe(error)}`);
     return '';
+  }
+}
+
+/** Set while the saved password alone is rewritten, which changes nothing the proxy does. */
+let rewritingPassword = false;
+
+/**
+ * The system's store rotated its key: the saved password is encrypted again under the new one,
+ * unless another password was saved meanwhile. A failure keeps the old copy, which still reads.
+ */
+async function saveEncryptedAgain(encrypted: string, password: string): Promise<void> {
+  try {
+    const renewed = await encryptPassword(password);
+    const store = settingsStore;
+    const saved = store?.get().proxy;
+    if (store === null || saved === undefined || saved.passwordEncrypted !== encrypted) return;
+    rewritingPassword = true;
+    try {
+      store.set({ proxy: { ...saved, passwordEncrypted: renewed } });
+    } finally {
+      rewritingPassword = false;
+    }
+  } catch (error) {
+    console.warn(`Could not encrypt the saved proxy password again: ${describe(error)}`);
   }
 }
 
@@ -154,7 +179,7 @@ function answerPageSignIn(page: WebContents | null, authInfo: AuthInfo, callback
 export async function initProxy(settings: SettingsStore): Promise<void> {
   settingsStore = settings;
   settings.onChange((next, changed) => {
-    if (changed.includes('proxy')) void applyEverywhere(next.proxy);
+    if (changed.includes('proxy') && !rewritingPassword) void applyEverywhere(next.proxy);
   });
   app.on('login', (event, page, _details, authInfo, callback) => {
     if (answerPageSignIn(page, authInfo, callback)) event.preventDefault();

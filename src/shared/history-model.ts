@@ -39,7 +39,8 @@ export function applyRetention(visits: readonly HistoryVisit[], historyDays: num
 const LINE_KEYS = ['id', 'url', 'title', 'time'];
 
 /**
- * The visit of one line of the file, or null for a blank or damaged line. `exact` tells that the
+ * The visit of one line of the file, or null for a blank or damaged line (a time that is not a
+ * finite number included). `exact` tells that the
  * line holds the four keys alone, in their order, and nothing around them: it can be written back
  * as it stands.
  */
@@ -53,7 +54,9 @@ export function readHistoryLine(line: string): { visit: HistoryVisit; exact: boo
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const { id, url, title, time } = parsed as Record<string, unknown>;
-  if (typeof id !== 'string' || typeof url !== 'string' || typeof title !== 'string' || typeof time !== 'number') return null;
+  if (typeof id !== 'string' || typeof url !== 'string' || typeof title !== 'string') return null;
+  // A time that doesn't read as a finite number (`1e309`) would be written back as null: no visit.
+  if (typeof time !== 'number' || !Number.isFinite(time)) return null;
   const keys = Object.keys(parsed);
   const exact =
     keys.length === 4 &&

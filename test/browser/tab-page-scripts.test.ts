@@ -2,6 +2,10 @@
 // another site: Chrome's `chrome` members, script cookies of a blocked frame, the brand and
 // language lists, permission answers, Global Privacy Control and the screen size, and what the
 // replaced members look like. The pages come from a loopback https server under two host names.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromeAcceptLanguages, chromeBrandList, greaseBrand } from '../../src/shared/user-agent';
@@ -18,6 +22,9 @@ const open: BrowserContext[] = [];
 /** Chromium maps both test hosts to the loopback server and takes its self-made certificate. */
 const HOST_ARGS = [`--host-resolver-rules=MAP ${TOP} 127.0.0.1, MAP ${OTHER} 127.0.0.1`, '--ignore-certificate-errors'];
 
+/** A page with a blank frame and a frame written in place, both taking the page's origin. */
+const BLANK_FRAMES = '<iframe id="blank"></iframe><iframe id="written" srcdoc="<p>written</p>"></iframe>';
+
 const at = (host: string, path: string): string => `https://${host}:${server.port}${path}`;
 
 beforeAll(async () => {
@@ -33,6 +40,8 @@ beforeAll(async () => {
       html(`<iframe id="other" width="320" height="180" src="${at(OTHER, '/frame')}"></iframe><iframe id="same" src="${at(TOP, '/frame')}"></iframe>`, {
         'Set-Cookie': 'served=top; Path=/; SameSite=None; Secure',
       });
+    } else if (pathname === '/blank-frames') {
+      html(BLANK_FRAMES);
     } else if (pathname === '/frame') {
       html('<p>frame</p>', { 'Set-Cookie': 'served=frame; Path=/; SameSite=None; Secure; Partitioned' });
     } else {
@@ -458,5 +467,30 @@ describe('the replaced members', () => {
     });
     const expected = { brands: 3, high: 3, state: 'prompt', csi: true, width: true, gpc: true, languages: true };
     expect(seen).toEqual({ top: { ...expected, cookie: 'some' }, other: { ...expected, cookie: 'none' } });
+  });
+});
+
+describe('where the page scripts act', () => {
+  it('in a web page and the blank frames it makes, never in a local file or the blank frames a file makes', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-file-page-'));
+    writeFileSync(join(folder, 'page.html'), `<!doctype html><meta charset="utf-8"><title>t</title>${BLANK_FRAMES}`);
+    try {
+      const context = await harness.browser.newContext({ ignoreHTTPSErrors: true });
+      open.push(context);
+      const page = await context.newPage();
+      await addPageScript(page, await pageScript('privacy-control'));
+      const seen = async (): Promise<unknown[]> => {
+        const blank = page.frames().filter((frame) => frame !== page.mainFrame());
+        const probe = (): unknown => (navigator as unknown as { globalPrivacyControl?: boolean }).globalPrivacyControl ?? 'absent';
+        return [await page.mainFrame().evaluate(probe), ...(await Promise.all(blank.map((frame) => frame.evaluate(probe))))];
+      };
+      // A web page's blank frames take its origin, so the script reaches them: the probe sees it there.
+      await page.goto(at(TOP, '/blank-frames'), { waitUntil: 'load' });
+      expect(await seen()).toEqual([true, true, true]);
+      await page.goto(pathToFileURL(join(folder, 'page.html')).href, { waitUntil: 'load' });
+      expect(await seen()).toEqual(['absent', 'absent', 'absent']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { WebContents as RuntimePage } from '../runtime/web-contents';
 import { emitReady, invokeFromPage, sentMessages, type FrameChoice } from '../runtime/control';
 import type { AppContext } from '../../src/main/app-context';
 import { BRIDGE_HANDLERS, dialogParent, handle, pushToPage, registerBridge, type BridgeCaller, type BridgeHandlers } from '../../src/main/bridge';
+import { markOwnPage } from '../../src/main/own-pages';
 import { appPageUrl } from '../../src/shared/app-pages';
 import { BRIDGE_CALLS, bridgeCall, neutralAnswer, type BridgeCallName } from '../../src/shared/bridge-table';
 
@@ -70,6 +71,8 @@ beforeEach(async () => {
     settings: { page: settings.webContents, url: appPageUrl('windows/settings') },
     'other-tool': { page: history.webContents, url: appPageUrl('windows/history') },
   };
+  // Every page but the tab is one the windows made for the app's own pages.
+  for (const part of ['interface', 'overlay', 'link-preview', 'settings', 'other-tool'] as const) markOwnPage(pages[part].page);
 });
 
 /** A call from the main frame of one of the pages above. */
@@ -116,6 +119,13 @@ describe('the guard', () => {
       /Velmora refused velmora:navigate/,
     );
     expect(spies.get('navigate')).not.toHaveBeenCalled();
+  });
+
+  it('refuses a tab whose main frame reports an app page’s address, on every call channel', async () => {
+    registerSpies(...BRIDGE_CALLS.map((entry) => entry.name));
+    for (const entry of BRIDGE_CALLS) {
+      await expect(callFrom('tab', entry.name), entry.name).rejects.toThrow(`Velmora refused ${entry.channel}`);
+    }
   });
 
   it('guards every call channel', async () => {
@@ -185,9 +195,9 @@ describe('registerBridge', () => {
 });
 
 describe('sender checks', () => {
-  const parts: Part[] = ['interface', 'overlay', 'link-preview', 'tab', 'settings', 'other-tool'];
+  const parts: Part[] = ['interface', 'overlay', 'link-preview', 'settings', 'other-tool'];
   const table: [BridgeCallName, unknown[], Part[]][] = [
-    ['detachTab', [3], ['interface', 'overlay', 'link-preview', 'tab', 'settings', 'other-tool']],
+    ['detachTab', [3], ['interface', 'overlay', 'link-preview', 'settings', 'other-tool']],
     ['navigate', ['example.com'], ['interface', 'overlay', 'link-preview']],
     ['suggest', ['ex', { x: 0, y: 0, width: 10, height: 10 }], ['interface']],
     ['findInPage', ['ex', true, 'start'], ['overlay']],

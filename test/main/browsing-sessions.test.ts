@@ -81,6 +81,12 @@ describe('the page-script registry', () => {
     expect(frameScriptsFor(scripts, 'https://loud.test/')).toEqual(['velmora-tab', 'velmora-fingerprint', 'velmora-fingerprint-sites']);
     expect(frameScriptsFor(scripts, 'velmora://blocked/?id=1')).toEqual([]);
     expect(frameScriptsFor(scripts, 'file:///tmp/a.html')).toEqual([]);
+    // Blank frames take their creator's origin: none made by a file or one of Velmora's own pages gets them.
+    for (const creator of ['file://', 'velmora-app://ui', 'velmora://blocked', 'null']) {
+      for (const blank of ['about:blank', 'about:srcdoc', `blob:${creator}/5d3c`, 'data:text/html,<p>x</p>']) {
+        expect([creator, blank, frameScriptsFor(scripts, blank, creator)]).toEqual([creator, blank, []]);
+      }
+    }
   });
 
   it('replaces a script turned on again, leaving one registration per session, and turns it off everywhere', () => {

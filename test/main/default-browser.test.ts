@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isDefaultBrowser, makeDefaultBrowser, regProgram, type RunProgram } from '../../src/main/default-browser';
 import { progIdFromRegQuery, WINDOWS_DEFAULT_APPS, WINDOWS_HTTPS_CHOICE } from '../../src/shared/default-browser';
-import { defaultProtocolClients, emitReady, setPlatform, shellCalls } from '../runtime/control';
+import { defaultProtocolClients, emitReady, setBundleUrlSchemes, setPlatform, shellCalls } from '../runtime/control';
 
 const REG_ANSWER = (value: string): string =>
   `\r\nHKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\Shell\\Associations\\UrlAssociations\\https\\UserChoice\r\n    ProgId    REG_SZ    ${value}\r\n\r\n`;
@@ -115,9 +115,17 @@ describe('the default browser on macOS', () => {
 
   it('asks the runtime for http, then https, and answers by https', async () => {
     await emitReady();
+    setBundleUrlSchemes(['http', 'https']);
     await expect(isDefaultBrowser()).resolves.toBe(false);
     await makeDefaultBrowser();
     expect(defaultProtocolClients()).toEqual(['http', 'https']);
     await expect(isDefaultBrowser()).resolves.toBe(true);
+  });
+
+  it('stays no default browser, quietly, when the bundle declares no web schemes', async () => {
+    await emitReady();
+    await expect(makeDefaultBrowser()).resolves.toBeUndefined();
+    expect(defaultProtocolClients()).toEqual([]);
+    await expect(isDefaultBrowser()).resolves.toBe(false);
   });
 });

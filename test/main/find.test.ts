@@ -101,6 +101,19 @@ describe('the find card on a real window', () => {
     expect(findMessages(main).at(-1)).toEqual({ type: 'result', active: 2, matches: 2 });
   });
 
+  it('starts a new search when a step comes after the tab went to another document', async () => {
+    const { main, pages } = await windowWith('/cats');
+    main.find.open();
+    main.find.find('cats', false, 'start');
+    main.find.step('next');
+    await settle();
+    await pages[0]!.loadURL('https://site.example/cats');
+    main.find.step('next');
+    await settle();
+    expect(pageCalls(pages[0]!, 'findInPage').map((call) => (call.args[1] as { findNext: boolean }).findNext)).toEqual([true, false, true]);
+    expect(findMessages(main).slice(-1)).toEqual([{ type: 'result', active: 1, matches: 4 }]);
+  });
+
   it('drops the late counts of a tab that is no longer searched, and clears its highlight', async () => {
     const { main, pages } = await windowWith('/cats', '/dogs');
     const [first, second] = pages as [WebContents, WebContents];

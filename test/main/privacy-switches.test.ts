@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, WebContentsView, session } from 'electron';
 import type { Session, WebContents } from 'electron';
-import { documentScripts, hostResolverConfigs, requestPermission, settle } from '../runtime/control';
+import { addFrame, documentScripts, hostResolverConfigs, navigateFrame, requestPermission, settle } from '../runtime/control';
 import { Permissions } from '../../src/main/permissions';
 import { createSettings } from '../../src/main/store/settings-store';
 import type { SettingsStore } from '../../src/main/store/settings-store';
@@ -101,6 +101,14 @@ describe('the WebRTC rule of pages', () => {
     await page.loadURL('https://other.test/');
     expect(await atStart).toBe('default');
     expect(setPolicy.mock.calls).toEqual([['default']]);
+
+    // A frame inside the page going to an allowed site leaves the page's rule as its main frame set it.
+    await page.loadURL('https://call.test/');
+    setPolicy.mockClear();
+    const frame = addFrame(page, { url: 'https://ads.test/' });
+    navigateFrame(page, frame, 'https://other.test/embed', { redirects: ['https://call.test/embed'] });
+    expect(setPolicy).not.toHaveBeenCalled();
+    expect(page.getWebRTCIPHandlingPolicy()).toBe('default_public_interface_only');
   });
 
   it('follows the shield and the proxy on every open page at once, Velmora’s own pages included', async () => {

@@ -418,4 +418,26 @@ describe('the saved password', () => {
     expect(await proxy.savedPassword(proxySettings({ passwordEncrypted: encrypted('pw') }))).toBe('pw');
     expect(await proxy.savedPassword(proxySettings({}))).toBe('');
   });
+
+  it('is encrypted again, and saved, when the system store has rotated its key; the proxy is not set again for it', async () => {
+    useProxy({ username: 'ann', passwordEncrypted: encrypted('pw') });
+    await control.settle();
+    const before = settings.get().proxy.passwordEncrypted;
+    control.rotateEncryptionKey();
+    const setProxy = vi.spyOn(session.defaultSession, 'setProxy');
+    expect(await proxy.savedPassword()).toBe('pw');
+    const after = settings.get().proxy.passwordEncrypted;
+    expect(after).not.toBe(before);
+    expect(await safeStorage.decryptStringAsync(Buffer.from(after, 'base64'))).toEqual({ shouldReEncrypt: false, result: 'pw' });
+    await control.settle();
+    expect(setProxy).not.toHaveBeenCalled();
+
+    // A password saved while the old one was read is kept as saved.
+    control.rotateEncryptionKey();
+    const reading = proxy.savedPassword();
+    useProxy({ username: 'ann', passwordEncrypted: encrypted('new') });
+    const replaced = settings.get().proxy.passwordEncrypted;
+    expect(await reading).toBe('pw');
+    expect(settings.get().proxy.passwordEncrypted).toBe(replaced);
+  });
 });

@@ -161,14 +161,15 @@ describe('the list', () => {
 
 describe('the engine’s suggestions', () => {
   let server: LoopbackServer;
-  let answer: (path: string, respond: (status: number, body: string) => void) => void;
+  type Respond = (status: number, body: string, headers?: Record<string, string>) => void;
+  let answer: (path: string, respond: Respond) => void;
   const aborted = (): boolean => engine.signals.length > 0 && engine.signals.every((signal) => signal.aborted);
 
   beforeEach(async () => {
     browsingSession = await startApp();
     settings.set({ searchSuggestions: true });
     server = await startLoopbackServer((request, response) => {
-      answer(request.url ?? '/', (status, body) => response.writeHead(status, { 'content-type': 'application/json' }).end(body));
+      answer(request.url ?? '/', (status, body, headers = {}) => response.writeHead(status, { 'content-type': 'application/json', ...headers }).end(body));
     });
     // The engine's address reaches the loopback server in its place.
     session.defaultSession.protocol.handle('https', (request) => {
@@ -194,6 +195,23 @@ describe('the engine’s suggestions', () => {
     expect(server.requests[0]?.headers['cookie']).toBeUndefined();
     expect(messages(main)[2]).toMatchObject({ id: 2, typed: 'cat' });
     expect(messages(main)[2]?.rows.filter((row) => row.kind === 'engine').map((row) => row.title)).toEqual(['cat food', 'cat toys']);
+  });
+
+  it('sends none of the session’s cookies and keeps none the engine sets', async () => {
+    // The engine's address goes to the loopback server over plain http, where cookies really travel.
+    session.defaultSession.protocol.unhandle('https');
+    session.defaultSession.webRequest.onBeforeRequest({ urls: ['https://*/*'] }, (details, callback) => {
+      const address = new URL(details.url);
+      callback({ redirectURL: server.url(`${address.pathname}${address.search}`) });
+    });
+    await session.defaultSession.cookies.set({ url: server.url('/'), name: 'who', value: 'known' });
+    answer = (_path, respond) => respond(200, JSON.stringify(['ca', ['cat food']]), { 'set-cookie': 'tracked=1; Path=/' });
+    const main = windowFor();
+    main.suggestions.update('cat', FIELD);
+    vi.advanceTimersByTime(ENGINE_DELAY_MS);
+    await until(() => messages(main).length === 2);
+    expect(server.requests[0]?.headers['cookie']).toBeUndefined();
+    expect((await session.defaultSession.cookies.get({ url: server.url('/') })).map((cookie) => cookie.name)).toEqual(['who']);
   });
 
   it.each([

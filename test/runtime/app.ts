@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { INVALID_PROXY_MODE, proxyModeOf } from './proxy-route';
 import { makeEvent } from './event';
 import { CHROME_VERSION, RUNTIME_VERSION, copyAcrossProcesses, lifecycle, onReset, scratchFolder } from './state';
 import { closeAllWindowsForQuit, destroyAllWindows } from './windows';
@@ -129,6 +130,8 @@ export const appRecords = {
   relaunches: [] as Relaunch[],
   handOvers: [] as HandOver[],
   defaultProtocolClients: new Set<string>(),
+  /** The URL schemes the macOS bundle's Info.plist declares (none for the bare runtime). */
+  bundleUrlSchemes: [] as string[],
   hostResolver: [] as unknown[],
   proxyConfigs: [] as Record<string, unknown>[],
   dock: [] as string[],
@@ -345,7 +348,9 @@ export class App extends EventEmitter {
   addRecentDocument(): void {}
   clearRecentDocuments(): void {}
 
+  /** On macOS only a scheme the bundle's Info.plist declares can be taken; the answer says whether it was. */
   setAsDefaultProtocolClient(protocol: string): boolean {
+    if (processState.platform === 'darwin' && !appRecords.bundleUrlSchemes.includes(protocol.toLowerCase())) return false;
     appRecords.defaultProtocolClients.add(protocol);
     return true;
   }
@@ -361,6 +366,7 @@ export class App extends EventEmitter {
   /** The proxy of requests that belong to no session; only after ready. */
   setProxy(config: Record<string, unknown>): Promise<void> {
     if (!lifecycle.ready) return Promise.reject(new Error('app.setProxy() can only be called after app is ready.'));
+    if (config === null || typeof config !== 'object' || proxyModeOf(config) === null) return Promise.reject(new Error(INVALID_PROXY_MODE));
     appRecords.proxyConfigs.push({ ...config });
     return Promise.resolve();
   }
@@ -435,6 +441,7 @@ onReset(() => {
   appRecords.relaunches = [];
   appRecords.handOvers = [];
   appRecords.defaultProtocolClients.clear();
+  appRecords.bundleUrlSchemes = [];
   appRecords.hostResolver = [];
   appRecords.proxyConfigs = [];
   appRecords.dock = [];

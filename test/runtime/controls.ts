@@ -99,6 +99,11 @@ export function defaultProtocolClients(): string[] {
   return [...appRecords.defaultProtocolClients];
 }
 
+/** The URL schemes the app's macOS bundle declares, as its Info.plist would. */
+export function setBundleUrlSchemes(schemes: readonly string[]): void {
+  appRecords.bundleUrlSchemes = schemes.map((scheme) => scheme.toLowerCase());
+}
+
 export function hostResolverConfigs(): unknown[] {
   return [...appRecords.hostResolver];
 }
@@ -295,10 +300,66 @@ export function navigateFromPage(contents: Page, url: string): { started: boolea
   }
   if (target.toLowerCase().startsWith('file:') && !current.toLowerCase().startsWith('file:')) return { started: false };
   const frame = from.mainFrame;
+  // The engine asks about every frame's page-started navigation, then about the main frame's alone.
+  const asked = makeEvent({ url: target, isSameDocument: false, isMainFrame: true, frame, initiator: frame });
+  from.emit('will-frame-navigate', asked);
+  if (asked.defaultPrevented) return { started: false };
   const details = makeEvent({ url: target, isSameDocument: false, isMainFrame: true, frame, initiator: frame });
   from.emit('will-navigate', details, target, false, true, frame.processId, frame.routingId);
   if (details.defaultPrevented) return { started: false };
   void from.loadURL(target);
+  return { started: true };
+}
+
+/**
+ * A sub-frame goes to another address by itself (a link inside it, its `location` or `src` set),
+ * with the events the runtime gives every frame, `isMainFrame` false: `will-frame-navigate`
+ * (preventable; never `will-navigate`, which is the main frame's), `did-start-navigation`, for
+ * each hop of `redirects` `will-redirect` (preventable) and `did-redirect-navigation`, then
+ * `did-frame-navigate` and `did-frame-finish-load`; no `did-navigate`. A move within the frame's
+ * document gives `did-start-navigation` and `did-navigate-in-page` only. The frame's document is
+ * not fetched; its sub-frames go.
+ */
+export function navigateFrame(contents: Page, frame: WebFrame, url: string, options: { redirects?: readonly string[] } = {}): { started: boolean } {
+  const owner = page(contents);
+  owner.assertAlive();
+  if (frame.contents !== owner || frame.isMain || frame.isDestroyed()) throw new Error('navigateFrame takes a live sub-frame of the page');
+  let target: string;
+  try {
+    target = new URL(url, frame.url).href;
+  } catch {
+    return { started: false };
+  }
+  const { processId: pid, routingId: rid } = frame;
+  const hop = (address: string, isSameDocument = false): ReturnType<typeof makeEvent> =>
+    makeEvent({ url: address, isSameDocument, isMainFrame: false, frame, initiator: frame });
+  const hashOnly = (address: string): string => address.split('#')[0] ?? address;
+  if (target.includes('#') && hashOnly(target) === hashOnly(frame.url) && target !== frame.url) {
+    owner.emit('did-start-navigation', hop(target, true), target, true, false, pid, rid);
+    frame.navigateTo(target);
+    owner.emit('did-navigate-in-page', makeEvent(), target, false, pid, rid);
+    return { started: true };
+  }
+  const asked = hop(target);
+  owner.emit('will-frame-navigate', asked);
+  if (asked.defaultPrevented) return { started: false };
+  owner.emit('did-start-navigation', hop(target), target, false, false, pid, rid);
+  let landed = target;
+  for (const next of options.redirects ?? []) {
+    const redirect = hop(next);
+    owner.emit('will-redirect', redirect, next, false, false, pid, rid);
+    if (redirect.defaultPrevented) {
+      owner.emit('did-fail-provisional-load', makeEvent(), -3, 'ERR_ABORTED', next, false, pid, rid);
+      return { started: true };
+    }
+    owner.emit('did-redirect-navigation', hop(next), next, false, false, pid, rid);
+    landed = next;
+  }
+  for (const child of frame.children) child.destroy();
+  frame.children.length = 0;
+  frame.navigateTo(landed);
+  owner.emit('did-frame-navigate', makeEvent(), landed, -1, '', false, pid, rid);
+  owner.emit('did-frame-finish-load', makeEvent(), false, pid, rid);
   return { started: true };
 }
 
@@ -376,7 +437,7 @@ export function requestDisplayMedia(contents: Page, audioRequested = false): Pro
   });
 }
 
-export { trustCertificate } from './proxy-route';
+export { setDiscoveredProxyScript, setSystemProxy, trustCertificate } from './proxy-route';
 
 /** Recorded calls of a session (clearing, proxy, preconnect, spell-check download address...). */
 export function sessionCalls(target: object, name?: string): SessionCall[] {

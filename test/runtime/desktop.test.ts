@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { keyExtensionId } from './extensions';
-import { BaseWindow, BrowserWindow, Menu, dialog, nativeImage, nativeTheme, screen, session, shell } from 'electron';
+import { BaseWindow, BrowserWindow, ClipboardItem, Menu, clipboard, dialog, nativeImage, nativeTheme, screen, session, shell } from 'electron';
 import {
   answerNextMessageBox,
   answerNextOpenDialog,
@@ -35,6 +35,33 @@ describe('dialogs', () => {
     expect((await dialog.showOpenDialog({})).canceled).toBe(true);
     dialog.showErrorBox('Velmora Cannot Start', 'No.');
     expect(shownDialogs().at(-1)).toMatchObject({ kind: 'errorBox', options: { title: 'Velmora Cannot Start' } });
+  });
+
+  it('refuses a destroyed parent window, at the call, showing nothing', async () => {
+    await emitReady();
+    const window = new BaseWindow({ show: false });
+    window.destroy();
+    const options = { message: 'Reset?', buttons: ['Reset', 'Cancel'] };
+    expect(() => dialog.showMessageBox(window, options)).toThrow(TypeError);
+    expect(() => dialog.showMessageBoxSync(window, options)).toThrow(TypeError);
+    expect(() => dialog.showOpenDialog(window, {})).toThrow(TypeError);
+    expect(() => dialog.showSaveDialog(window, {})).toThrow(TypeError);
+    expect(shownDialogs()).toEqual([]);
+  });
+});
+
+describe('clipboard', () => {
+  it('offers the promise-based calls of Electron 45 and nothing more', () => {
+    expect(Object.keys(clipboard).sort()).toEqual(['clear', 'has', 'read', 'readText', 'write', 'writeText']);
+  });
+
+  it('says which types it holds, by what was written last', async () => {
+    await clipboard.write([new ClipboardItem({ 'text/plain': 'a', 'text/html': '<b>a</b>' })]);
+    expect([await clipboard.has('text/plain'), await clipboard.has('text/html'), await clipboard.has('image/png')]).toEqual([true, true, false]);
+    await clipboard.writeText('b');
+    expect([await clipboard.has('text/plain'), await clipboard.has('text/html')]).toEqual([true, false]);
+    clipboard.clear();
+    expect(await clipboard.readText()).toBe('');
   });
 });
 

@@ -2,7 +2,7 @@
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { createEmptyImage, imageFromBuffer, type NativeImage } from './native-image';
+import { imageFromBuffer, type NativeImage } from './native-image';
 import { onReset, scratchFolder } from './state';
 
 class NativeTheme extends EventEmitter {
@@ -73,9 +73,7 @@ export class ClipboardItem {
 const board = {
   text: '',
   html: '',
-  rtf: '',
   image: null as NativeImage | null,
-  bookmark: null as { title: string; url: string } | null,
   /** The entries last written with `write`, as written. */
   items: [] as ClipboardItem[],
 };
@@ -83,15 +81,26 @@ const board = {
 function clearBoard(): void {
   board.text = '';
   board.html = '';
-  board.rtf = '';
   board.image = null;
-  board.bookmark = null;
   board.items = [];
+}
+
+/** The MIME types the clipboard holds data of now. */
+function heldFormats(): string[] {
+  const formats: string[] = [];
+  if (board.text !== '') formats.push('text/plain');
+  if (board.html !== '') formats.push('text/html');
+  if (board.image && !board.image.isEmpty()) formats.push('image/png');
+  return formats;
 }
 
 // The system takes written text on a later turn; only the promise says when it is there.
 const later = globalThis.setImmediate;
 
+/**
+ * The runtime's clipboard: the promise-based calls of the W3C clipboard and nothing else (no
+ * HTML, RTF, image or bookmark calls of their own, no format list; `selection` is not modelled).
+ */
 export const clipboard = {
   readText: (): Promise<string> => Promise.resolve(board.text),
   /** Resolves once the text is on the clipboard, which is not before the caller's next turn. */
@@ -103,23 +112,6 @@ export const clipboard = {
         resolve();
       });
     });
-  },
-  readHTML: (): string => board.html,
-  writeHTML(markup: string): void {
-    clearBoard();
-    board.html = markup;
-  },
-  readRTF: (): string => board.rtf,
-  writeRTF(text: string): void {
-    clearBoard();
-    board.rtf = text;
-  },
-  /** Test-side: the image last written as PNG data, or an empty image. */
-  readImage: (): NativeImage => board.image ?? createEmptyImage(),
-  readBookmark: (): { title: string; url: string } => board.bookmark ?? { title: '', url: '' },
-  writeBookmark(title: string, url: string): void {
-    clearBoard();
-    board.bookmark = { title, url };
   },
   /**
    * Writes the entries at once, replacing what the clipboard held. Plain text, HTML and PNG data
@@ -150,15 +142,7 @@ export const clipboard = {
   },
   read: (): Promise<ClipboardItem[]> => Promise.resolve([...board.items]),
   clear: clearBoard,
-  availableFormats(): string[] {
-    const formats: string[] = [];
-    if (board.text !== '') formats.push('text/plain');
-    if (board.html !== '') formats.push('text/html');
-    if (board.rtf !== '') formats.push('text/rtf');
-    if (board.image && !board.image.isEmpty()) formats.push('image/png');
-    return formats;
-  },
-  has: (format: string): Promise<boolean> => Promise.resolve(clipboard.availableFormats().includes(format)),
+  has: (format: string): Promise<boolean> => Promise.resolve(heldFormats().includes(format)),
 };
 
 export interface ShellCall {

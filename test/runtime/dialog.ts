@@ -23,7 +23,11 @@ const saveAnswers: (string | null)[] = [];
 function split(windowOrOptions: unknown, maybeOptions: unknown): { window: BaseWindow | null; options: Record<string, unknown> } {
   const isWindow =
     windowOrOptions !== null && typeof windowOrOptions === 'object' && typeof (windowOrOptions as { isDestroyed?: unknown }).isDestroyed === 'function';
-  if (isWindow) return { window: windowOrOptions as BaseWindow, options: { ...((maybeOptions as Record<string, unknown>) ?? {}) } };
+  if (isWindow) {
+    // The runtime can't turn a destroyed window into the box's parent: the call throws at once.
+    if ((windowOrOptions as BaseWindow).isDestroyed()) throw new TypeError('Error processing argument at index 0, conversion failure from BaseWindow');
+    return { window: windowOrOptions as BaseWindow, options: { ...((maybeOptions as Record<string, unknown>) ?? {}) } };
+  }
   return { window: null, options: { ...((windowOrOptions as Record<string, unknown>) ?? {}) } };
 }
 

@@ -6,6 +6,8 @@ import {
   NET_ERRORS,
   emitReady,
   lastResponse,
+  addFrame,
+  navigateFrame,
   navigateFromPage,
   pageEventRecords,
   pageEvents,
@@ -24,6 +26,11 @@ beforeEach(async () => {
     if (request.url === '/moved') {
       response.writeHead(302, { location: '/landing' });
       response.end();
+      return;
+    }
+    if (request.url === '/words') {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.end('cat, Cat and cat');
       return;
     }
     if (request.url === '/untitled') {
@@ -387,5 +394,74 @@ describe("a page's own navigations", () => {
     while (page.isLoading()) await new Promise((done) => setTimeout(done, 5));
     expect(page.getURL()).toBe(server.url('/second'));
     expect(asked).toEqual([server.url('/held'), server.url('/second')]);
+  });
+
+  it('ask will-frame-navigate of every frame, main first; a sub-frame’s events say it is no main frame', async () => {
+    const page = new WebContentsView().webContents;
+    await page.loadURL(server.url('/first'));
+    const seen: unknown[][] = [];
+    page.on('will-frame-navigate', (event) => {
+      seen.push(['will-frame-navigate', event.url, event.isMainFrame]);
+      if (event.url.endsWith('/held')) event.preventDefault();
+    });
+    page.on('will-navigate', (event) => seen.push(['will-navigate', event.url]));
+    page.on('did-start-navigation', (event) => seen.push(['did-start-navigation', event.url, event.isMainFrame, event.isSameDocument]));
+    page.on('will-redirect', (event) => seen.push(['will-redirect', event.url, event.isMainFrame]));
+    page.on('did-redirect-navigation', (event) => seen.push(['did-redirect-navigation', event.url, event.isMainFrame]));
+    page.on('did-frame-navigate', (_event, url, _code, _text, isMainFrame) => seen.push(['did-frame-navigate', url, isMainFrame]));
+    page.on('did-navigate', (_event, url) => seen.push(['did-navigate', url]));
+    page.on('did-navigate-in-page', (_event, url, isMainFrame) => seen.push(['did-navigate-in-page', url, isMainFrame]));
+
+    const frame = addFrame(page, { url: 'https://ads.test/frame' });
+    expect(navigateFrame(page, frame, '/held')).toEqual({ started: false });
+    expect(frame.url).toBe('https://ads.test/frame');
+    expect(navigateFrame(page, frame, 'https://ads.test/next', { redirects: ['https://tracker.test/landed'] })).toEqual({ started: true });
+    expect(frame.url).toBe('https://tracker.test/landed');
+    navigateFrame(page, frame, '#part');
+    expect(seen).toEqual([
+      ['will-frame-navigate', 'https://ads.test/held', false],
+      ['will-frame-navigate', 'https://ads.test/next', false],
+      ['did-start-navigation', 'https://ads.test/next', false, false],
+      ['will-redirect', 'https://tracker.test/landed', false],
+      ['did-redirect-navigation', 'https://tracker.test/landed', false],
+      ['did-frame-navigate', 'https://tracker.test/landed', false],
+      ['did-start-navigation', 'https://tracker.test/landed#part', false, true],
+      ['did-navigate-in-page', 'https://tracker.test/landed#part', false],
+    ]);
+    expect(page.getURL()).toBe(server.url('/first'));
+
+    seen.length = 0;
+    navigateFromPage(page, '/held');
+    expect(seen).toEqual([['will-frame-navigate', server.url('/held'), true]]);
+  });
+});
+
+describe('find in page', () => {
+  async function answers(page: WebContents, ...requests: [string, Electron.FindInPageOptions][]): Promise<[number, number][]> {
+    const seen: [number, number][] = [];
+    const listener = (_event: unknown, result: Electron.Result): void => {
+      seen.push([result.activeMatchOrdinal, result.matches]);
+    };
+    page.on('found-in-page', listener);
+    for (const [text, options] of requests) page.findInPage(text, options);
+    await new Promise((done) => setTimeout(done, 20));
+    page.off('found-in-page', listener);
+    return seen;
+  }
+
+  it('starts a session only with findNext; follow-ups move on within it, wrapping, and count nothing anew', async () => {
+    const page = new WebContentsView().webContents;
+    await page.loadURL(server.url('/words'));
+    expect(await answers(page, ['cat', { findNext: true }], ['cat', {}], ['cat', { findNext: false }], ['cat', {}], ['cat', { forward: false }])).toEqual([
+      [1, 3], [2, 3], [3, 3], [1, 3], [3, 3],
+    ]);
+    expect(await answers(page, ['cat', { findNext: true, matchCase: true }], ['cat', { matchCase: true }])).toEqual([[1, 2], [2, 2]]);
+    // A follow-up of other text, or one after the session ended, is no search of its own.
+    expect(await answers(page, ['and', {}])).toEqual([[0, 2]]);
+    page.stopFindInPage('clearSelection');
+    expect(await answers(page, ['cat', {}])).toEqual([[0, 0]]);
+    expect(await answers(page, ['cat', { findNext: true }])).toEqual([[1, 3]]);
+    await page.loadURL(server.url('/words'));
+    expect(await answers(page, ['cat', {}])).toEqual([[0, 0]]);
   });
 });

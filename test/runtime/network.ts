@@ -307,7 +307,8 @@ export async function sendRequest(session: Session, spec: RequestSpec): Promise<
         if (Number.isInteger(code)) answer.statusCode = code;
         answer.statusText = statusLine.split(' ').slice(2).join(' ');
       }
-      if (spec.contents) {
+      // A page's requests keep what the answer sets, and so do requests made with the session's cookies.
+      if (spec.contents || spec.sendCookies === true) {
         const lines = Object.entries(answer.headers).filter(([name]) => name.toLowerCase() === 'set-cookie').flatMap(([, values]) => values);
         session.cookies.storeFromAnswer(url, lines, crossSite);
       }

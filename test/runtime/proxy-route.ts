@@ -8,14 +8,42 @@ import { request as httpsRequest } from 'node:https';
 import { connect as netConnect, type Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { connect as tlsConnect, rootCertificates } from 'node:tls';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { runInNewContext } from 'node:vm';
 import { nodeFetch, onReset } from './state';
 
 /** Certificate authorities the machine trusts besides the usual ones (a test's own). */
 const trustedRoots: string[] = [];
 
+/** What the machine's own proxy settings say (`system` mode), and what network discovery finds (`auto_detect`). */
+const machine: { system: Record<string, unknown> | null; discovered: string | null } = { system: null, discovered: null };
+
 onReset(() => {
   trustedRoots.length = 0;
+  machine.system = null;
+  machine.discovered = null;
 });
+
+/** The machine's own proxy settings, read in `system` mode: fixed rules or a setup script; null for none (direct). */
+export function setSystemProxy(config: { proxyRules?: string; proxyBypassRules?: string; pacScript?: string } | null): void {
+  machine.system = config === null ? null : { ...config };
+}
+
+/** The setup script's address that network discovery finds in `auto_detect` mode; null when none is found (direct). */
+export function setDiscoveredProxyScript(url: string | null): void {
+  machine.discovered = url;
+}
+
+export const PROXY_MODES = ['direct', 'auto_detect', 'pac_script', 'fixed_servers', 'system'] as const;
+export const INVALID_PROXY_MODE = 'Invalid mode, must be one of direct, auto_detect, pac_script, fixed_servers or system';
+
+/** The runtime's reading of a proxy config's mode; null for one it refuses. */
+export function proxyModeOf(config: Record<string, unknown>): (typeof PROXY_MODES)[number] | null {
+  const mode = config['mode'];
+  if (mode === undefined) return typeof config['pacScript'] === 'string' && config['pacScript'] !== '' ? 'pac_script' : 'fixed_servers';
+  return (PROXY_MODES as readonly unknown[]).includes(mode) ? (mode as (typeof PROXY_MODES)[number]) : null;
+}
 
 /** The machine trusts the certificate (PEM) as a root, as a system's certificate store would. */
 export function trustCertificate(pem: string): void {
@@ -266,6 +294,125 @@ function send(url: URL, options: RouteOptions, extra: { socket?: Socket; viaProx
   });
 }
 
+// ---- Setup scripts (PAC) ----
+
+/** The helper functions a setup script may call, as the engine gives them (no name lookups: names read as unresolvable). */
+const PAC_HELPERS = `
+function isPlainHostName(host) { return host.indexOf('.') === -1; }
+function dnsDomainIs(host, domain) { return host.length >= domain.length && host.substring(host.length - domain.length) === domain; }
+function localHostOrDomainIs(host, hostdom) { return host === hostdom || hostdom.lastIndexOf(host + '.', 0) === 0; }
+function isResolvable(host) { return /^\\d+\\.\\d+\\.\\d+\\.\\d+$/.test(host); }
+function dnsResolve(host) { return isResolvable(host) ? host : null; }
+function myIpAddress() { return '127.0.0.1'; }
+function dnsDomainLevels(host) { return host.split('.').length - 1; }
+function convert_addr(ip) { var b = ip.split('.'); return (((+b[0]) << 24) | ((+b[1]) << 16) | ((+b[2]) << 8) | (+b[3])) >>> 0; }
+function isInNet(host, pattern, mask) { var ip = dnsResolve(host); if (ip === null) return false; return (convert_addr(ip) & convert_addr(mask)) === (convert_addr(pattern) & convert_addr(mask)); }
+function shExpMatch(str, exp) { var re = new RegExp('^' + exp.replace(/[.+^$()|{}\\[\\]\\\\]/g, '\\\\$&').replace(/\\*/g, '.*').replace(/\\?/g, '.') + '$'); return re.test(str); }
+function weekdayRange() { return true; }
+function dateRange() { return true; }
+function timeRange() { return true; }
+function alert() {}
+`;
+
+/** Setup scripts already fetched, by address; a failed fetch is tried again at the next request. */
+const fetchedScripts = new Map<string, string>();
+onReset(() => fetchedScripts.clear());
+
+/** Forgets fetched setup scripts, as a new proxy setting or a forced reload does. */
+export function forgetProxyScripts(): void {
+  fetchedScripts.clear();
+}
+
+async function fetchScript(address: string): Promise<string> {
+  const known = fetchedScripts.get(address);
+  if (known !== undefined) return known;
+  let text: string;
+  try {
+    const parsed = new URL(address);
+    if (parsed.protocol === 'file:') text = await readFile(fileURLToPath(parsed), 'utf8');
+    else if (parsed.protocol === 'http:' || parsed.protocol === 'https:' || parsed.protocol === 'data:') {
+      const answer = await nodeFetch(address);
+      if (!answer.ok) throw new Error(`status ${answer.status}`);
+      text = await answer.text();
+    } else throw new Error('no such scheme');
+  } catch {
+    // A mandatory setup script that can't be had fails every request, as the engine does.
+    throw new RouteError('ERR_MANDATORY_PROXY_CONFIGURATION_FAILED');
+  }
+  fetchedScripts.set(address, text);
+  return text;
+}
+
+/** The script's answer for the address (its first entry), as a fixed-servers rule, or null for DIRECT. */
+async function scriptRule(address: string, target: URL, mandatory: boolean): Promise<string | null> {
+  let script: string;
+  try {
+    script = await fetchScript(address);
+  } catch (error) {
+    if (mandatory) throw error;
+    return null;
+  }
+  let answer: unknown;
+  try {
+    answer = runInNewContext(`${PAC_HELPERS}\n${script}\n;FindProxyForURL(__url, __host);`, { __url: target.href, __host: target.hostname }, { timeout: 1000 });
+  } catch {
+    if (mandatory) throw new RouteError('ERR_MANDATORY_PROXY_CONFIGURATION_FAILED');
+    return null;
+  }
+  const first = (typeof answer === 'string' ? answer : '').split(';')[0]?.trim() ?? '';
+  const match = /^(PROXY|HTTP|HTTPS|SOCKS5|SOCKS4|SOCKS)\s+(\S+)$/i.exec(first);
+  if (!match) return null;
+  const kind = (match[1] as string).toUpperCase();
+  const scheme = kind === 'PROXY' || kind === 'HTTP' ? 'http' : kind === 'SOCKS' ? 'socks4' : kind.toLowerCase();
+  return `${scheme}://${match[2] as string}`;
+}
+
+/**
+ * The proxy server the session's setting gives the address (null: direct) and the bypass rules
+ * that apply. `pac_script` needs its script (mandatory); `system` reads the machine's settings and
+ * `auto_detect` what discovery finds, both direct when there is nothing.
+ */
+async function proxyFor(proxyConfig: Record<string, unknown>, target: URL): Promise<{ proxy: ProxyServer | null; bypassRules: string }> {
+  const scheme = target.protocol.slice(0, -1);
+  const mode = proxyModeOf(proxyConfig);
+  const rulesOf = (config: Record<string, unknown>): string => (typeof config['proxyRules'] === 'string' ? config['proxyRules'] : '');
+  const bypassOf = (config: Record<string, unknown>): string => String(config['proxyBypassRules'] ?? '');
+  switch (mode) {
+    case 'fixed_servers':
+      return { proxy: serverFor(rulesOf(proxyConfig), scheme), bypassRules: bypassOf(proxyConfig) };
+    case 'pac_script': {
+      const rule = await scriptRule(String(proxyConfig['pacScript'] ?? ''), target, true);
+      return { proxy: rule === null ? null : serverFor(rule, scheme), bypassRules: '' };
+    }
+    case 'system': {
+      const system = machine.system;
+      if (system === null) return { proxy: null, bypassRules: '' };
+      if (typeof system['pacScript'] === 'string' && system['pacScript'] !== '') {
+        const rule = await scriptRule(system['pacScript'], target, false);
+        return { proxy: rule === null ? null : serverFor(rule, scheme), bypassRules: '' };
+      }
+      return { proxy: serverFor(rulesOf(system), scheme), bypassRules: bypassOf(system) };
+    }
+    case 'auto_detect': {
+      if (machine.discovered === null) return { proxy: null, bypassRules: '' };
+      const rule = await scriptRule(machine.discovered, target, false);
+      return { proxy: rule === null ? null : serverFor(rule, scheme), bypassRules: '' };
+    }
+    case 'direct':
+    case null:
+      return { proxy: null, bypassRules: '' };
+  }
+}
+
+/** The proxy the setting gives the address, in the engine's answer form ("DIRECT", "PROXY host:port"…). */
+export async function resolveProxyFor(proxyConfig: Record<string, unknown>, url: string): Promise<string> {
+  const target = new URL(url);
+  const { proxy, bypassRules } = await proxyFor(proxyConfig, target);
+  if (proxy === null || bypassed(bypassRules, target.hostname.replace(/^\[|\]$/g, ''))) return 'DIRECT';
+  const kind = proxy.type === 'http' ? 'PROXY' : proxy.type.toUpperCase();
+  return `${kind} ${proxy.host.includes(':') ? `[${proxy.host}]` : proxy.host}:${proxy.port}`;
+}
+
 /**
  * Fetches the address as the session's proxy settings say. Direct connections use node's fetch;
  * a proxied request fails with a `RouteError` naming the engine's error.
@@ -273,12 +420,10 @@ function send(url: URL, options: RouteOptions, extra: { socket?: Socket; viaProx
 export async function routeFetch(proxyConfig: Record<string, unknown>, url: string, options: RouteOptions, direct: RequestInit): Promise<Response> {
   const target = new URL(url);
   const scheme = target.protocol.slice(0, -1);
-  const mode = proxyConfig['mode'];
-  const rules = typeof proxyConfig['proxyRules'] === 'string' ? (proxyConfig['proxyRules'] as string) : '';
-  const proxy = mode === 'fixed_servers' || (mode === undefined && rules !== '') ? serverFor(rules, scheme) : null;
+  const { proxy, bypassRules } = await proxyFor(proxyConfig, target);
   const hostname = target.hostname.replace(/^\[|\]$/g, '');
   const port = target.port === '' ? (scheme === 'https' ? 443 : 80) : Number(target.port);
-  if (!proxy || bypassed(String(proxyConfig['proxyBypassRules'] ?? ''), hostname)) {
+  if (!proxy || bypassed(bypassRules, hostname)) {
     // A server whose certificate only the test's own authority signs is reached over a socket that trusts it.
     if (scheme !== 'https' || trustedRoots.length === 0) return nodeFetch(url, direct);
     const socket = await connectTo(hostname, port, options.signal, 'ERR_CONNECTION_REFUSED');

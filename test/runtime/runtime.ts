@@ -11,7 +11,7 @@ export { screen } from './screen';
 export { nativeTheme, clipboard, shell, ClipboardItem } from './desktop';
 export { Menu, MenuItem } from './menu';
 export { nativeImage } from './native-image';
-export { safeStorage, setEncryptionAvailable, setStorageBackend } from './safe-storage';
+export { rotateEncryptionKey, safeStorage, setEncryptionAvailable, setStorageBackend } from './safe-storage';
 export type { StorageBackend } from './safe-storage';
 export * as controls from './controls';
 export { answerNextMessageBox, answerNextOpenDialog, answerNextSaveDialog, shownDialogs } from './dialog';

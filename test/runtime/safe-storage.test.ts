@@ -1,6 +1,6 @@
 import { safeStorage } from 'electron';
 import { describe, expect, it } from 'vitest';
-import { emitReady, setEncryptionAvailable, setPlatform, setStorageBackend } from './control';
+import { emitReady, rotateEncryptionKey, setEncryptionAvailable, setPlatform, setStorageBackend } from './control';
 
 describe('the secret store', () => {
   it.each([
@@ -37,5 +37,15 @@ describe('the secret store', () => {
     setEncryptionAvailable(false);
     expect(await safeStorage.isAsyncEncryptionAvailable()).toBe(false);
     await expect(safeStorage.encryptStringAsync('pw')).rejects.toThrow('Encryption is not available');
+  });
+
+  it('asks for text encrypted under a rotated key to be encrypted again, and still reads it', async () => {
+    await emitReady();
+    const old = await safeStorage.encryptStringAsync('pw');
+    expect(await safeStorage.decryptStringAsync(old)).toEqual({ shouldReEncrypt: false, result: 'pw' });
+    rotateEncryptionKey();
+    expect(await safeStorage.decryptStringAsync(old)).toEqual({ shouldReEncrypt: true, result: 'pw' });
+    expect(safeStorage.decryptString(old)).toBe('pw');
+    expect(await safeStorage.decryptStringAsync(await safeStorage.encryptStringAsync('pw'))).toEqual({ shouldReEncrypt: false, result: 'pw' });
   });
 });

@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { randomUUID } from 'node:crypto';
 import { isAbsolute, join } from 'node:path';
+import { INVALID_PROXY_MODE, forgetProxyScripts, proxyModeOf, resolveProxyFor } from './proxy-route';
 import { app } from './app';
 import { makeEvent } from './event';
 import { Extensions } from './extensions';
@@ -304,26 +305,23 @@ export class Session extends EventEmitter {
     this.certificateVerifyProc = proc;
   }
 
+  /** Takes a proxy setting of one of the runtime's modes (by default from what it holds); another mode is refused. */
   setProxy(config: Record<string, unknown>): Promise<void> {
     this.record('setProxy', [config]);
+    if (config === null || typeof config !== 'object' || proxyModeOf(config) === null) return Promise.reject(new Error(INVALID_PROXY_MODE));
     this.proxyConfig = { ...config };
+    forgetProxyScripts();
     return Promise.resolve();
   }
 
   /** The proxy the session would use for an address, in the engine's PAC answer form. */
-  resolveProxy(_url: string): Promise<string> {
-    const mode = this.proxyConfig['mode'];
-    const rules = this.proxyConfig['proxyRules'];
-    if (mode === 'direct' || typeof rules !== 'string' || rules === '') return Promise.resolve('DIRECT');
-    const first = rules.split(/[;,]/)[0]?.trim() ?? '';
-    const withoutScheme = first.replace(/^[a-z]+=/, '');
-    const match = /^(socks5|socks4|socks|https|http):\/\/(.+)$/.exec(withoutScheme);
-    if (match) return Promise.resolve(`${match[1] === 'http' ? 'PROXY' : match[1]!.toUpperCase()} ${match[2]}`);
-    return Promise.resolve(`PROXY ${withoutScheme}`);
+  resolveProxy(url: string): Promise<string> {
+    return resolveProxyFor(this.proxyConfig, url).catch(() => 'DIRECT');
   }
 
   forceReloadProxyConfig(): Promise<void> {
     this.record('forceReloadProxyConfig', []);
+    forgetProxyScripts();
     return Promise.resolve();
   }
 

@@ -272,7 +272,8 @@ export interface WebContentsOptions {
 
 /** Set by windows.ts: the size in points of the view or window that shows a page (0 by 0 when none does). */
 export const pageHooks = {
-  shownSize: (_contents: WebContents): { width: number; height: number } => ({ width: 0, height: 0 }),
+  /** The size in points the page is shown at, and the scale factor of the display it is on. */
+  shownSize: (_contents: WebContents): { width: number; height: number; scaleFactor: number } => ({ width: 0, height: 0, scaleFactor: 1 }),
 };
 
 /** How many times the text stands in the words, matches not overlapping; any letter case unless asked. */
@@ -322,7 +323,7 @@ export class WebContents extends EventEmitter {
   private findRequestId = 0;
   // The running find session: its text and case choice, the current match, and the first request
   // id whose answers still count (a stop drops the answers of every request made before it).
-  private findSession: { text: string; matchCase: boolean; active: number } | null = null;
+  private findSession: { text: string; matchCase: boolean; matches: number; active: number } | null = null;
   private findAnswersFrom = 1;
   /** The text the current document shows, as find in page searches it. */
   documentText = '';
@@ -692,6 +693,13 @@ export class WebContents extends EventEmitter {
    * follow-up moves to the next or previous match, wrapping round. The answer comes as one final
    * `found-in-page` on a later turn.
    */
+  /**
+   * `findNext: true` starts a find session: the matches are counted and the first (or, backward,
+   * the last) is active. Otherwise, as the runtime documents, the request is a follow-up: it moves
+   * the active match on within the running session, wrapping, and counts nothing anew. A follow-up
+   * with no session running, or with text or case other than the session's, is not one the
+   * engine answers soundly: it answers no active match.
+   */
   findInPage(text: string, options: { forward?: boolean; findNext?: boolean; matchCase?: boolean } = {}): number {
     this.assertAlive();
     if (typeof text !== 'string' || text === '') throw new Error('Must provide a non-empty search content');
@@ -700,14 +708,21 @@ export class WebContents extends EventEmitter {
     this.recordCall('findInPage', [text, { ...options }, requestId]);
     const forward = options.forward !== false;
     const matchCase = options.matchCase === true;
-    const matches = countMatches(this.documentText, text, matchCase);
     const running = this.findSession;
-    const fresh = options.findNext === true || running === null || running.text !== text || running.matchCase !== matchCase;
+    let matches: number;
     let active: number;
-    if (matches === 0) active = 0;
-    else if (fresh || running === null || running.active === 0) active = forward ? 1 : matches;
-    else active = forward ? (running.active % matches) + 1 : running.active === 1 ? matches : running.active - 1;
-    this.findSession = { text, matchCase, active };
+    if (options.findNext === true) {
+      matches = countMatches(this.documentText, text, matchCase);
+      active = matches === 0 ? 0 : forward ? 1 : matches;
+      this.findSession = { text, matchCase, matches, active };
+    } else if (running !== null && running.text === text && running.matchCase === matchCase) {
+      matches = running.matches;
+      active = matches === 0 ? 0 : forward ? (running.active % matches) + 1 : running.active <= 1 ? matches : running.active - 1;
+      running.active = active;
+    } else {
+      matches = running?.matches ?? 0;
+      active = 0;
+    }
     realSetImmediate(() => {
       if (this.destroyed || requestId < this.findAnswersFrom) return;
       const result = { requestId, activeMatchOrdinal: active, matches, selectionArea: { x: 0, y: 0, width: 0, height: 0 }, finalUpdate: true };
@@ -746,7 +761,9 @@ export class WebContents extends EventEmitter {
     const right = Math.min(size.width, Math.round(area.x + area.width));
     const bottom = Math.min(size.height, Math.round(area.y + area.height));
     if (right <= left || bottom <= top) return Promise.resolve(createEmptyImage());
-    return Promise.resolve(nativeImage.createFilled(right - left, bottom - top));
+    // The capture holds the display's device pixels, as a bitmap at scale 1.
+    const scale = size.scaleFactor;
+    return Promise.resolve(nativeImage.createFilled(Math.round((right - left) * scale), Math.round((bottom - top) * scale)));
   }
 
   /**

@@ -144,3 +144,20 @@ describe('closing', () => {
     expect(window.isDestroyed()).toBe(false);
   });
 });
+
+describe('page captures', () => {
+  it('hold the device pixels of the display the window is on', async () => {
+    setDisplays([
+      { bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
+      { bounds: { x: 1920, y: 0, width: 1440, height: 900 }, scaleFactor: 2 },
+    ]);
+    const window = new BaseWindow({ show: false, x: 100, y: 100, width: 400, height: 300, frame: false });
+    const view = new WebContentsView();
+    window.contentView.addChildView(view);
+    view.setBounds({ x: 0, y: 0, width: 400, height: 300 });
+    expect((await view.webContents.capturePage()).getSize()).toEqual({ width: 400, height: 300 });
+    window.setBounds({ x: 2000, y: 100, width: 400, height: 300 });
+    expect((await view.webContents.capturePage()).getSize()).toEqual({ width: 800, height: 600 });
+    expect((await view.webContents.capturePage({ x: 350, y: 0, width: 100, height: 30 })).getSize()).toEqual({ width: 100, height: 60 });
+  });
+});

@@ -755,17 +755,18 @@ function holdsContents(view: View, contents: WebContents): boolean {
 
 pageHooks.shownSize = (contents) => {
   for (const window of BaseWindow.getAllWindows()) {
+    const { scaleFactor } = displayMatching(window.getBounds());
     if (window instanceof BrowserWindow && window.webContents === contents) {
       const [width = 0, height = 0] = window.getContentSize();
-      return { width, height };
+      return { width, height, scaleFactor };
     }
     const view = viewOf(window.contentView, contents);
     if (view) {
       const { width, height } = view.getBounds();
-      return { width, height };
+      return { width, height, scaleFactor };
     }
   }
-  return { width: 0, height: 0 };
+  return { width: 0, height: 0, scaleFactor: 1 };
 };
 
 function viewOf(view: View, contents: WebContents): WebContentsView | null {

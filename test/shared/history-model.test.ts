@@ -99,6 +99,8 @@ describe('the file format', () => {
       '{"extra":true,"time":5,"title":"E","url":"https://e.test/","id":"e"}',
       '{"id":"f","url":"https://f.test/","title":"F","time":6}\r',
       '{"id":"g","url":"https://g.test/","title":"G","ti',
+      '{"id":"h","url":"https://h.test/","title":"H","time":1e309}',
+      '{"id":"i","url":"https://i.test/","title":"I","time":-1e400}',
     ].join('\n');
     const visits = parseHistory(text);
     expect(visits).toEqual([
@@ -107,6 +109,8 @@ describe('the file format', () => {
       { id: 'f', url: 'https://f.test/', title: 'F', time: 6 },
     ]);
     expect(Object.keys(visits[1] ?? {})).toEqual(['id', 'url', 'title', 'time']);
+    // What is read is written back as it was read, never as a visit without a time.
+    expect(parseHistory(visits.map(visitLine).join(''))).toEqual(visits);
   });
 
   it('writes one compact line with the four keys in order, and reads it back', () => {

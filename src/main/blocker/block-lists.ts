@@ -283,6 +283,8 @@ export class BlockerLists {
     } finally {
       clearTimeout(timer);
       this.downloading.delete(entry.id);
+      // The clean-up passed over this list while it downloaded; a list removed meanwhile loses its copy now.
+      if (!this.blocker().lists.some((list) => list.id === entry.id)) await this.forgetRemovedFiles();
       this.notify();
       if (stale) await this.refreshDue(false);
     }

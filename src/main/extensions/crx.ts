@@ -2,18 +2,28 @@
 // the extension id comes from, and the ZIP archive after the header, read into its files. The
 // archive reader takes stored and deflated entries only, refuses unsafe names, and checks every
 // offset and length against the bytes it has before reading them; nothing inflates past the size
-// its directory states, and a package or its unpacked whole past fixed totals is refused.
+// its directory states, and a package or its unpacked whole past fixed totals is refused. An
+// entry is inflated only when it is read, a slice at a time when it is streamed into its file, so
+// what a package unpacks to never has to fit in memory; two entries that would land in one file
+// are refused.
 import { createHash, createPublicKey, constants, verify } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
-import { inflateRawSync } from 'node:zlib';
-import { CRX_PREAMBLE, crxHeaderSize, crxVersion, hasCrxMagic, readCrxHeader } from '../../shared/crx-header';
+import { Readable, Transform } from 'node:stream';
+import { createInflateRaw, inflateRawSync } from 'node:zlib';
+import { CRX_PREAMBLE, HEADER_CUT_OFF, crxHeaderSize, crxVersion, hasCrxMagic, readCrxHeader } from '../../shared/crx-header';
 import type { CrxProof } from '../../shared/crx-header';
 
 export type CrxVerdict = { readonly ok: false } | { readonly ok: true; readonly publicKey: Uint8Array };
 
+/** One file of the archive; its bytes are inflated only when asked for. */
 export interface ArchiveEntry {
   readonly path: string;
-  readonly data: Uint8Array;
+  /** The size the directory states it unpacks to. */
+  readonly size: number;
+  /** Its bytes, inflated whole: for small files such as the manifest. Fails with a sentence. */
+  read(): Uint8Array;
+  /** Its bytes as a stream, a slice at a time; fails as `read` does, with the same sentences. */
+  open(): Readable;
 }
 
 /** The most a package file, and the files it unpacks to all together, may hold. */
@@ -54,6 +64,9 @@ export function entryDamaged(name: string): string {
 }
 export function entryTooLarge(name: string): string {
   return `The ZIP entry ${name} unpacks to more than its stated size.`;
+}
+export function fileTwice(name: string): string {
+  return `The package holds the file ${name} twice.`;
 }
 
 function sizeText(bytes: number): string {
@@ -148,6 +161,21 @@ function lastEndRecord(zip: Uint8Array): number {
   return -1;
 }
 
+/** How much of an entry's stored data goes into the inflater at a time (deflate expands at most about 1032 times). */
+const SLICE_BYTES = 4096;
+
+/**
+ * The file a name lands in on a system that folds letter case and reads a backslash as "/": "./", repeated
+ * and trailing separators dropped, small letters.
+ */
+function landingName(name: string): string {
+  return name
+    .split(/[\\/]/)
+    .filter((part) => part !== '' && part !== '.')
+    .join('/')
+    .toLowerCase();
+}
+
 function inflateEntry(name: string, data: Uint8Array, declared: number): Uint8Array {
   let out: Buffer;
   try {
@@ -159,6 +187,41 @@ function inflateEntry(name: string, data: Uint8Array, declared: number): Uint8Ar
   }
   if (out.length > declared) throw new Error(entryTooLarge(name));
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+}
+
+function* slicesOf(bytes: Uint8Array): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += SLICE_BYTES) yield bytes.subarray(at, at + SLICE_BYTES);
+}
+
+/** The entry's data inflated as a stream: the inflater is fed a slice at a time, as fast as the reader takes it. */
+function inflateStream(name: string, data: Uint8Array, declared: number): Readable {
+  let produced = 0;
+  const source = Readable.from(slicesOf(data));
+  const inflater = createInflateRaw();
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      produced += chunk.length;
+      if (produced > declared) done(new Error(entryTooLarge(name)));
+      else done(null, chunk);
+    },
+  });
+  inflater.on('error', () => counted.destroy(new Error(entryDamaged(name))));
+  counted.on('close', () => {
+    source.destroy();
+    inflater.destroy();
+  });
+  source.pipe(inflater).pipe(counted);
+  return counted;
+}
+
+function archiveEntry(path: string, method: number, raw: Uint8Array, declared: number): ArchiveEntry {
+  const stored = method === STORED;
+  return {
+    path,
+    size: stored ? raw.length : declared,
+    read: () => (stored ? raw.slice() : inflateEntry(path, raw, declared)),
+    open: () => (stored ? Readable.from(slicesOf(raw)) : inflateStream(path, raw, declared)),
+  };
 }
 
 /** The archive's files in directory order; fails with a sentence for the person. */
@@ -174,6 +237,7 @@ export function unzip(zip: Uint8Array, limits: CrxLimits = DEFAULT_CRX_LIMITS): 
 
   const decoder = new TextDecoder('utf-8');
   const entries: ArchiveEntry[] = [];
+  const landings = new Set<string>();
   let unpacked = 0;
   let at = directoryOffset;
   for (let index = 0; index < count; index += 1) {
@@ -190,6 +254,10 @@ export function unzip(zip: Uint8Array, limits: CrxLimits = DEFAULT_CRX_LIMITS): 
     if (compressedSize === ZIP64_SIZE || uncompressedSize === ZIP64_SIZE || localOffset === ZIP64_SIZE) throw new Error(ZIP64_REFUSED);
     if (isUnsafePath(name)) throw new Error(unsafePath(name));
     if (method !== STORED && method !== DEFLATED) throw new Error(unsupportedMethod(method));
+    // A second entry for one file would be written over the first (a second manifest over the one checked).
+    const landing = landingName(name);
+    if (landings.has(landing)) throw new Error(fileTwice(name));
+    landings.add(landing);
     at += CENTRAL_HEADER_SIZE + nameLength + extraLength + commentLength;
 
     if (!reader.has(localOffset, LOCAL_HEADER_SIZE) || reader.u32(localOffset) !== LOCAL_FILE_HEADER) throw new Error(entryDamaged(name));
@@ -197,14 +265,17 @@ export function unzip(zip: Uint8Array, limits: CrxLimits = DEFAULT_CRX_LIMITS): 
     if (!reader.has(dataStart, compressedSize)) throw new Error(entryDamaged(name));
     if (name.endsWith('/')) continue;
 
-    const stated = method === STORED ? compressedSize : uncompressedSize;
-    unpacked += stated;
+    const entry = archiveEntry(name, method, zip.subarray(dataStart, dataStart + compressedSize), uncompressedSize);
+    unpacked += entry.size;
     if (unpacked > limits.maxUnpackedBytes) throw new Error(unpackedTooLarge(limits.maxUnpackedBytes));
-    const raw = zip.subarray(dataStart, dataStart + compressedSize);
-    const data = method === STORED ? raw.slice() : inflateEntry(name, raw, uncompressedSize);
-    entries.push({ path: name, data });
+    entries.push(entry);
   }
   return entries;
+}
+
+/** Whether the package's header runs past the end of the file: known before anything is asked. */
+export function isHeaderCutOff(file: Uint8Array): boolean {
+  return hasCrxMagic(file) && crxVersion(file) === 3 && CRX_PREAMBLE + crxHeaderSize(file) > file.length;
 }
 
 /** The package's files; the header is not looked at (the signature check reads it). */
@@ -214,5 +285,6 @@ export function readCrx(file: Uint8Array, limits: CrxLimits = DEFAULT_CRX_LIMITS
   const version = crxVersion(file);
   if (version !== 3) throw new Error(wrongVersion(version));
   const archiveStart = CRX_PREAMBLE + crxHeaderSize(file);
-  return unzip(archiveStart >= file.length ? new Uint8Array(0) : file.subarray(archiveStart), limits);
+  if (archiveStart > file.length) throw new Error(HEADER_CUT_OFF);
+  return unzip(file.subarray(archiveStart), limits);
 }

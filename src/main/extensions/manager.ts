@@ -1,9 +1,10 @@
 // The extensions manager behind the Extensions window: turning extensions on and off, removing
 // them, loading unpacked folders, installing `.crx` packages into `Extensions-local`, the store
 // update checks (asked for, and daily), and the extensions state in `extensions.json`.
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { nativeImage } from 'electron';
 import type { Extension, Session } from 'electron';
 import {
@@ -17,7 +18,8 @@ import {
 import type { ExtensionsState } from '../../shared/extensions-state';
 import { isDecodableSize } from '../../shared/image-size';
 import type { JsonStore } from '../store/json-store';
-import { DEFAULT_CRX_LIMITS, checkCrxSignature, extensionIdOf, packageTooLarge, readCrx } from './crx';
+import { HEADER_CUT_OFF } from '../../shared/crx-header';
+import { DEFAULT_CRX_LIMITS, MB, checkCrxSignature, extensionIdOf, isHeaderCutOff, packageTooLarge, readCrx } from './crx';
 import type { ArchiveEntry, CrxLimits } from './crx';
 import { fileInsideFolder } from './extensions-menu';
 import { webStore } from './web-store';
@@ -33,7 +35,13 @@ const LARGEST_ICON = 128;
 /** An icon file larger than this is not read. */
 const MAX_ICON_BYTES = 524_288;
 
+/** The most a package's manifest may hold: it is read whole, the other files are streamed. */
+const MAX_MANIFEST_BYTES = 4 * MB;
+/** The file in an unsigned install's folder that names the package it came from. */
+const PACKAGE_DIGEST_FILE = '.velmora-package';
+
 export const NO_MANIFEST = 'The package has no manifest.json.';
+export const MANIFEST_TOO_LARGE = "The package's manifest.json is larger than 4 MB, more than Velmora installs.";
 export const NO_NAME_OR_VERSION = "The package's manifest.json has no name or version.";
 
 export type ExtensionSource = 'store' | 'crx' | 'unpacked';
@@ -78,15 +86,29 @@ function isInside(folder: string, path: string): boolean {
   return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
 }
 
-/** Who an installed folder's extension is: the id its manifest key gives, "unsigned", or null for no extension. */
+/** The identity of an unsigned install: the package it came from, by digest. */
+function packageIdentity(bytes: Uint8Array): string {
+  return `package ${createHash('sha256').update(bytes).digest('hex')}`;
+}
+
+/**
+ * Who an installed folder's extension is: the id its manifest key gives; for an unsigned install,
+ * the package it came from (or its folder, when that is not recorded); null for no extension.
+ */
 function installedIdentity(folder: string): string | null {
+  let manifest: Record<string, unknown> | null;
   try {
-    const manifest = asRecord(JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as unknown);
-    if (manifest === null) return null;
-    const key = manifest['key'];
-    return typeof key === 'string' && key !== '' ? extensionIdOf(Buffer.from(key, 'base64')) : 'unsigned';
+    manifest = asRecord(JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as unknown);
   } catch {
     return null;
+  }
+  if (manifest === null) return null;
+  const key = manifest['key'];
+  if (typeof key === 'string' && key !== '') return extensionIdOf(Buffer.from(key, 'base64'));
+  try {
+    return readFileSync(join(folder, PACKAGE_DIGEST_FILE), 'utf8');
+  } catch {
+    return `folder ${folder}`;
   }
 }
 
@@ -274,12 +296,15 @@ export class ExtensionsManager {
   private async installOne(file: string, confirmUnsigned: () => Promise<boolean>): Promise<'installed' | 'canceled'> {
     if (statSync(file).size > this.limits.maxPackageBytes) throw new Error(packageTooLarge(this.limits.maxPackageBytes));
     const bytes = new Uint8Array(readFileSync(file));
+    // A header longer than the file is no package, signed or not: nothing to ask about.
+    if (isHeaderCutOff(bytes)) throw new Error(HEADER_CUT_OFF);
     const verdict = checkCrxSignature(bytes);
     if (!verdict.ok && !(await confirmUnsigned())) return 'canceled';
     const entries = readCrx(bytes, this.limits);
     const manifestEntry = entries.find((entry) => entry.path === 'manifest.json');
     if (manifestEntry === undefined) throw new Error(NO_MANIFEST);
-    const manifestText = new TextDecoder('utf-8').decode(manifestEntry.data);
+    if (manifestEntry.size > MAX_MANIFEST_BYTES) throw new Error(MANIFEST_TOO_LARGE);
+    const manifestText = new TextDecoder('utf-8').decode(manifestEntry.read());
     const manifest = JSON.parse(manifestText) as unknown;
     const fields = asRecord(manifest);
     const name = fields?.['name'];
@@ -287,7 +312,8 @@ export class ExtensionsManager {
     if (fields === null || typeof name !== 'string' || typeof version !== 'string') throw new Error(NO_NAME_OR_VERSION);
 
     // A signed package keeps its Chrome id through its maker's key; an unsigned one may not claim
-    // any id (its manifest's own key is dropped), so it gets the id of its folder.
+    // any id (its manifest's own key is dropped), so it gets the id of its folder, and only the
+    // same package replaces it.
     let written: string;
     let identity: string;
     if (verdict.ok) {
@@ -295,7 +321,7 @@ export class ExtensionsManager {
       identity = extensionIdOf(verdict.publicKey);
     } else {
       written = Object.hasOwn(fields, 'key') ? JSON.stringify({ ...fields, key: undefined }, null, 2) : manifestText;
-      identity = 'unsigned';
+      identity = packageIdentity(bytes);
     }
     const target = this.freeFolder(crxFolderName(name, version), identity);
     const files: ArchiveEntry[] = verdict.ok
@@ -305,7 +331,8 @@ export class ExtensionsManager {
     mkdirSync(this.localFolder, { recursive: true });
     const staging = scratchName(target, 'installing');
     try {
-      this.writeFiles(staging, files, manifestEntry, written);
+      await this.writeFiles(staging, files, manifestEntry, written);
+      if (!verdict.ok) writeFileSync(join(staging, PACKAGE_DIGEST_FILE), identity);
     } catch (error) {
       rmSync(staging, { recursive: true, force: true });
       throw error;
@@ -327,13 +354,15 @@ export class ExtensionsManager {
     }
   }
 
-  private writeFiles(folder: string, files: readonly ArchiveEntry[], manifestEntry: ArchiveEntry, manifestText: string): void {
+  /** Writes the files in order, each streamed from the package into its file, so memory holds a slice at a time. */
+  private async writeFiles(folder: string, files: readonly ArchiveEntry[], manifestEntry: ArchiveEntry, manifestText: string): Promise<void> {
     mkdirSync(folder, { recursive: true });
     for (const entry of files) {
       const path = resolve(folder, entry.path);
       if (!path.startsWith(`${folder}${sep}`)) throw new Error(`The package has an unsafe path: ${entry.path}`);
       mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(path, entry === manifestEntry ? manifestText : entry.data);
+      if (entry === manifestEntry) writeFileSync(path, manifestText);
+      else await pipeline(entry.open(), createWriteStream(path));
     }
   }
 

@@ -8,6 +8,7 @@ import type { BrowserWindowConstructorOptions, Event, Input, WebContents } from 
 import { appPageUrl } from '../../shared/app-pages';
 import type { AppContext } from '../app-context';
 import { CURRENT_OS, guardOwnPage, ownPagePreferences, themeColors } from '../main-window';
+import { markOwnPage } from '../own-pages';
 import { matchInput, readRecordedKey } from '../../shared/shortcuts';
 import { currentShortcuts } from '../shortcuts';
 
@@ -93,6 +94,7 @@ export function openSecondaryWindow(context: AppContext, kind: WindowKind): Brow
   // The window keeps its kind's title whatever title its page gives itself.
   window.on('page-title-updated', (event) => event.preventDefault());
   guardOwnPage(page);
+  markOwnPage(page);
   context.windowState.track(kind, window);
   page.on('before-input-event', (event, input) => handleWindowKey(context, window, page, event, input));
 

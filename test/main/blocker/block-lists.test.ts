@@ -281,6 +281,27 @@ describe('unsafe ids, addresses and late downloads', () => {
     expect(current().match('late.example')).toBeNull();
   });
 
+  it.each([['/hang'], ['/missing']])('deletes the copy of a list removed while it downloads (%s), so a reused id starts empty', async (path) => {
+    useLists([entry('custom-1', '/hosts.txt')], { adsUpdate: 'never' });
+    const lists = manager();
+    await lists.start();
+    expect(current().match('ads.example')).toBe('List custom-1');
+    // Update Now runs against an address that answers late or fails; the list goes meanwhile.
+    useLists([entry('custom-1', path, { lastUpdated: saved('custom-1')?.lastUpdated ?? null })], { adsUpdate: 'never' });
+    await lists.rebuild();
+    const update = lists.updateNow('ads');
+    if (path === '/hang') await vi.waitFor(() => expect(hanging).toHaveLength(1));
+    useLists([], { adsUpdate: 'never' });
+    await lists.rebuild();
+    for (const answer of hanging.splice(0)) answer();
+    await update;
+    expect(readdirSync(join(folder, 'blocker'))).toEqual([]);
+    useLists([entry('custom-1', '/missing', { name: 'Another list' })], { adsUpdate: 'never' });
+    await lists.rebuild();
+    await vi.waitFor(() => expect(saved('custom-1')?.lastError).toBeDefined());
+    expect(current().match('ads.example')).toBeNull();
+  });
+
   it('gives a new list under a reused id none of the removed list\'s names', async () => {
     useLists([entry('custom-1', '/hosts.txt')], { adsUpdate: 'never' });
     const lists = manager();

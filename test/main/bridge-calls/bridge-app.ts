@@ -60,7 +60,7 @@ export async function startBridgeApp(services: BridgeServices = () => ({})): Pro
 
 /** Where a call comes from: one of a browser window's own pages, a tab page, or a tool window. */
 export type From =
-  | { readonly window: MainWindow; readonly part: 'interface' | 'overlay' | 'link-preview' | 'tab' }
+  | { readonly window: MainWindow; readonly part: 'interface' | 'overlay' | 'link-preview' | 'tab'; readonly reports?: string }
   | { readonly tool: WindowKind };
 
 function senderOf(context: AppContext, from: From): { page: WebContents; url: string } {
@@ -78,7 +78,8 @@ function senderOf(context: AppContext, from: From): { page: WebContents; url: st
     case 'tab': {
       const tab = window.activeContents;
       if (tab === null) throw new Error('the window has no tab');
-      return { page: tab, url: tab.getURL() };
+      // A tab's main frame may be made to report any address, an app page's among them.
+      return { page: tab, url: from.reports ?? tab.getURL() };
     }
   }
 }

@@ -8,6 +8,7 @@ import {
   answerNextOpenDialog,
   answerNextSaveDialog,
   defaultProtocolClients,
+  setBundleUrlSchemes,
   openPrintDialogs,
   printJobs,
   setPlatform,
@@ -158,6 +159,8 @@ describe('the settings guide', () => {
 describe('the default browser', () => {
   it('answers whether Velmora opens web links, and asks the system to make it so', async () => {
     setPlatform('darwin');
+    // The app's bundle declares the web schemes, as a packaged Velmora does.
+    setBundleUrlSchemes(['http', 'https']);
     expect(await call(SETTINGS, 'isDefaultBrowser')).toBe(false);
     expect(await call(SETTINGS, 'makeDefaultBrowser')).toBeUndefined();
     expect(defaultProtocolClients()).toEqual(['http', 'https']);

@@ -1,6 +1,10 @@
 import type { Rectangle } from 'electron';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clickMenuItem, menuItems, menuPopups, pageCalls, setPointer } from '../../runtime/control';
+import { clickMenuItem, menuItems, menuPopups, pageCalls, setPointer, shownDialogs } from '../../runtime/control';
+import { appPageUrl } from '../../../src/shared/app-pages';
+import type { AppPageFolder } from '../../../src/shared/app-pages';
+import { bridgeCall } from '../../../src/shared/bridge-table';
+import type { BridgeCallName } from '../../../src/shared/bridge-table';
 import type { MenuItem as StandInItem } from '../../runtime/menu';
 import { searchUrl } from '../../../src/shared/addresses';
 import { CURRENT_OS, mainWindows } from '../../../src/main/main-window';
@@ -59,6 +63,21 @@ describe('loading what was typed', () => {
     await expect(call({ window: main, part: 'tab' }, 'navigate', ['example.com'])).rejects.toThrow('Velmora refused velmora:navigate');
     await loaded();
     expect(tabUrls(main)).toEqual([site('a')]);
+  });
+
+  it('is refused to a tab whose main frame reports an app page’s address', async () => {
+    const main = await windowWith(app, 'a');
+    const calls: [AppPageFolder, BridgeCallName, unknown[]][] = [
+      ['chrome', 'navigate', ['example.com']],
+      ['windows/settings', 'setSettings', [{ httpsOnly: false }]],
+      ['windows/extensions', 'installCrxFile', []],
+      ['windows/history', 'clearHistory', ['everything']],
+    ];
+    for (const [page, name, args] of calls) {
+      await expect(call({ window: main, part: 'tab', reports: appPageUrl(page) }, name, args)).rejects.toThrow(`Velmora refused ${bridgeCall(name).channel}`);
+    }
+    expect(app.context.settings.get().httpsOnly).toBe(true);
+    expect(shownDialogs()).toEqual([]);
   });
 
   it('hides the suggestions first when a suggestion is opened, and loads only text that is not blank', async () => {

@@ -1,3 +1,4 @@
+import { createDeflateRaw } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
   HEADER_CUT_OFF,
@@ -11,6 +12,7 @@ import {
   readVarint,
 } from '../../../src/shared/crx-header';
 import { checkCrxSignature, extensionIdOf, isUnsafePath, readCrx, unzip } from '../../../src/main/extensions/crx';
+import type { ArchiveEntry } from '../../../src/main/extensions/crx';
 import { bytesField, concat, crx, crxIdOf, crxWithHeader, idOf, testKey, varintField, zip } from './crx-fixtures';
 
 const text = (data: Uint8Array): string => Buffer.from(data).toString('utf8');
@@ -112,9 +114,17 @@ describe('readCrxHeader', () => {
 
 describe('readCrx', () => {
   const pack = (archive: Uint8Array): Uint8Array => crx({ archive, proofs: [{ key: testKey('ec') }] });
+  /** Every entry read whole, as the manifest is. */
+  const readAll = (entries: ArchiveEntry[]): Uint8Array[] => entries.map((entry) => entry.read());
+  /** One entry streamed to its end, as the manager writes files; the first failure's message. */
+  const streamed = async (entry: ArchiveEntry): Promise<Buffer> => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of entry.open()) chunks.push(Buffer.from(chunk as Uint8Array));
+    return Buffer.concat(chunks);
+  };
   const fails = (file: Uint8Array, limits?: Parameters<typeof readCrx>[1]): string => {
     try {
-      readCrx(file, limits);
+      readAll(readCrx(file, limits));
     } catch (error) {
       return (error as Error).message;
     }
@@ -128,7 +138,7 @@ describe('readCrx', () => {
       { name: 'manifest.json', data: '{"name":"Ünïcode"}' },
       { name: 'a..b/c', data: 'safe' },
     ])));
-    expect(entries.map((entry) => [entry.path, text(entry.data)])).toEqual([
+    expect(entries.map((entry) => [entry.path, text(entry.read())])).toEqual([
       ['icons/a.png', 'png'], ['manifest.json', '{"name":"Ünïcode"}'], ['a..b/c', 'safe'],
     ]);
     expect(readCrx(pack(zip([])))).toEqual([]);
@@ -153,10 +163,9 @@ describe('readCrx', () => {
       'The package uses ZIP compression method 12; only stored and deflated files are supported.',
     );
     expect(fails(pack(new Uint8Array(30)))).toBe("The package's ZIP archive has no end-of-directory record.");
-    // A header size past the end leaves no archive at all.
-    expect(fails(crxWithHeader(new Uint8Array(0), new Uint8Array(0)).map((b, i) => (i === 8 ? 200 : b)))).toBe(
-      "The package's ZIP archive has no end-of-directory record.",
-    );
+    // A header size past the end leaves no archive at all; one that ends at the end leaves an empty one.
+    expect(fails(crxWithHeader(new Uint8Array(0), new Uint8Array(0)).map((b, i) => (i === 8 ? 200 : b)))).toBe("The package's header is cut off.");
+    expect(fails(crxWithHeader(new Uint8Array(0), new Uint8Array(0)))).toBe("The package's ZIP archive has no end-of-directory record.");
   });
 
   const withUint = (bytes: Uint8Array, at: number, value: number, size: 2 | 4): Uint8Array => {
@@ -182,9 +191,65 @@ describe('readCrx', () => {
     ['entry data cut off by the end', withUint(one, central + 20, one.length, 4), 'The ZIP entry a.txt is damaged.'],
     ['deflated data that do not decode', zip([{ name: 'a.txt', data: Uint8Array.of(0xff, 0xff, 0xff), deflate: false, method: 8 }]), 'The ZIP entry a.txt is damaged.'],
     ['an entry inflating past its stated size', zip([{ name: 'a.txt', data: 'z'.repeat(10_000), statedSize: 100 }]), 'The ZIP entry a.txt unpacks to more than its stated size.'],
-  ])('refuses %s', (_name, archive, message) => {
-    expect(() => unzip(archive)).toThrow(message);
+  ])('refuses %s', async (_name, archive, message) => {
+    expect(() => readAll(unzip(archive))).toThrow(message);
     expect(fails(pack(archive))).toBe(message);
+    // Streamed into a file, the same entry fails with the same sentence.
+    const [entry] = (() => {
+      try {
+        return unzip(archive);
+      } catch {
+        return [];
+      }
+    })();
+    if (entry !== undefined) await expect(streamed(entry)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['a second manifest.json', ['manifest.json', 'manifest.json'], 'manifest.json'],
+    ['./manifest.json after manifest.json', ['manifest.json', './manifest.json'], './manifest.json'],
+    ['a name in other letter case', ['js/App.js', 'JS/app.JS'], 'JS/app.JS'],
+    ['repeated and trailing separators', ['js/a.js', 'js//a.js/'], 'js//a.js/'],
+    ['a backslash for a separator', ['js/a.js', 'js\\a.js'], 'js\\a.js'],
+    ['a folder entry named as a file', ['icons', 'icons/'], 'icons/'],
+  ])('refuses %s: one file written twice', (_name, names, second) => {
+    const archive = zip(names.map((name) => (name.endsWith('/') ? { name } : { name, data: '{}' })));
+    expect(fails(pack(archive))).toBe(`The package holds the file ${second} twice.`);
+  });
+
+  it('takes names that only look alike', () => {
+    const entries = readCrx(pack(zip([{ name: 'a/b.js', data: '1' }, { name: 'a.b.js', data: '2' }, { name: 'ab.js', data: '3' }, { name: 'a/', deflate: false }])));
+    expect(entries.map((entry) => entry.path)).toEqual(['a/b.js', 'a.b.js', 'ab.js']);
+  });
+
+  it('streams an entry a slice at a time, however large it unpacks, and only as fast as it is read', async () => {
+    // 64 MB of zeros that deflate to about 64 KB, stated honestly.
+    const stated = 64 * 1024 * 1024;
+    const deflater = createDeflateRaw();
+    const compressed: Buffer[] = [];
+    deflater.on('data', (chunk: Buffer) => compressed.push(chunk));
+    const zero = Buffer.alloc(1024 * 1024);
+    for (let n = 0; n < 64; n += 1) deflater.write(zero);
+    await new Promise<void>((done) => deflater.end(done));
+    const [entry] = unzip(zip([{ name: 'big.bin', data: Buffer.concat(compressed), deflate: false, method: 8, statedSize: stated }]));
+    if (entry === undefined) throw new Error('no entry');
+    expect(entry.size).toBe(stated);
+
+    const stream = entry.open();
+    const first = await new Promise<Buffer>((done) => stream.once('data', (chunk: Buffer) => { stream.pause(); done(chunk); }));
+    expect(first.length).toBeLessThanOrEqual(1024 * 1024);
+    await new Promise((done) => setTimeout(done, 100));
+    // Paused, the stream holds a few slices' worth, nothing like the whole.
+    expect(stream.readableLength).toBeLessThan(8 * 1024 * 1024);
+    let total = first.length;
+    let largest = first.length;
+    stream.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      largest = Math.max(largest, chunk.length);
+    });
+    stream.resume();
+    await new Promise((done) => stream.on('end', done));
+    expect([total, largest <= 1024 * 1024]).toEqual([stated, true]);
   });
 
   it('refuses a package, or its unpacked whole, past the limits', () => {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitReady } from '../../runtime/control';
 import { createJsonStore } from '../../../src/main/store/json-store';
 import type { JsonStore } from '../../../src/main/store/json-store';
-import { ExtensionsManager, HOUR_MS, NO_MANIFEST } from '../../../src/main/extensions/manager';
+import { ExtensionsManager, HOUR_MS, MANIFEST_TOO_LARGE, NO_MANIFEST } from '../../../src/main/extensions/manager';
 import { FakeStore } from './fake-web-store';
 import { DASHLANE_ID } from '../../../src/shared/extensions-state';
 import { crx, extensionCrx, idOf, testKey, zip } from './crx-fixtures';
@@ -307,12 +307,55 @@ describe('installing a package', () => {
     expect(loaded?.id).not.toBe(DASHLANE_ID);
   });
 
+  it('refuses a package holding a second manifest, which would take another extension’s id', async () => {
+    const claimed = testKey('rsa', 1);
+    const second = JSON.stringify({ ...MANIFEST, key: Buffer.from(claimed.publicKey).toString('base64') });
+    for (const name of ['manifest.json', './manifest.json', 'Manifest.json']) {
+      const archive = zip([{ name: 'manifest.json', data: JSON.stringify(MANIFEST) }, { name, data: second }]);
+      await expect(manager().installCrx(packageFile('twice', crx({ archive, proofs: [] })), yes)).rejects.toThrow(
+        `The package holds the file ${name} twice.`,
+      );
+    }
+    expect(existsSync(local) ? readdirSync(local) : []).toEqual([]);
+    expect(browsingSession.extensions.getExtension(idOf(claimed.publicKey))).toBeNull();
+  });
+
+  it('answers a header longer than the file before asking anything', async () => {
+    const cut = Buffer.from(extensionCrx(MANIFEST, key).subarray(0, 100));
+    cut.writeUInt32LE(5000, 8);
+    const confirm = vi.fn(yes);
+    await expect(manager().installCrx(packageFile('cut', cut), confirm)).rejects.toThrow("The package's header is cut off.");
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('gives each unsigned package an install of its own: only the same package replaces it', async () => {
+    const extensions = manager();
+    const unsigned = (body: string): string => packageFile(body, crx({ archive: zip([{ name: 'manifest.json', data: JSON.stringify(MANIFEST) }, { name: 'v', data: body }]), proofs: [] }));
+    const first = unsigned('first');
+    await extensions.installCrx(first, yes);
+    await extensions.installCrx(unsigned('other'), yes);
+    await extensions.installCrx(first, yes);
+    expect(readFileSync(join(local, 'Packed-1.0', 'v'), 'utf8')).toBe('first');
+    expect(readFileSync(join(local, 'Packed-1.0-2', 'v'), 'utf8')).toBe('other');
+    expect(readdirSync(local).sort()).toEqual(['Packed-1.0', 'Packed-1.0-2']);
+    expect(browsingSession.extensions.getAllExtensions().map((extension) => extension.path).sort()).toEqual([join(local, 'Packed-1.0'), join(local, 'Packed-1.0-2')]);
+    expect(extensions.view().extensions).toHaveLength(2);
+  });
+
+  it('streams large files into place: what is written is what the package holds', async () => {
+    const big = Buffer.alloc(3 * 1024 * 1024 + 17, 'velmora ');
+    await manager().installCrx(packageFile('large', extensionCrx(MANIFEST, key, [{ name: 'data/big.txt', data: big }, { name: 'raw.bin', data: big, deflate: false }])), never);
+    expect(readFileSync(join(local, 'Packed-1.0', 'data', 'big.txt')).equals(big)).toBe(true);
+    expect(readFileSync(join(local, 'Packed-1.0', 'raw.bin')).equals(big)).toBe(true);
+  });
+
   it.each([
     ['no CRX at all: the prompt, then the reader’s message', Uint8Array.from(Buffer.from('PK\x03\x04 not a package')), 'This file is not a CRX extension package.'],
     ['a manifest only inside a folder', crx({ archive: zip([{ name: 'sub/manifest.json', data: '{}' }]), proofs: [] }), NO_MANIFEST],
     ['a manifest that is not JSON', crx({ archive: zip([{ name: 'manifest.json', data: '{' }]), proofs: [] }), 'JSON'],
     ['a manifest without a version', crx({ archive: zip([{ name: 'manifest.json', data: '{"name":"A"}' }]), proofs: [] }), "The package's manifest.json has no name or version."],
     ['an empty archive', crx({ archive: zip([]), proofs: [] }), NO_MANIFEST],
+    ['a manifest stating more than 4 MB', crx({ archive: zip([{ name: 'manifest.json', data: '{}', statedSize: 5 * 1024 * 1024 }]), proofs: [] }), MANIFEST_TOO_LARGE],
   ])('fails for %s', async (_name, bytes, message) => {
     const confirm = vi.fn(yes);
     await expect(manager().installCrx(packageFile('bad', bytes), confirm)).rejects.toThrow(message);

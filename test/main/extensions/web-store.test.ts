@@ -12,7 +12,7 @@ import { concat, extensionCrx, idOf, testKey, zip } from './crx-fixtures';
 import { unzip } from '../../../src/main/extensions/crx';
 
 const readZipManifest = (archive: Uint8Array): string =>
-  Buffer.from(unzip(archive).find((entry) => entry.path === 'manifest.json')?.data ?? []).toString('utf8');
+  Buffer.from(unzip(archive).find((entry) => entry.path === 'manifest.json')?.read() ?? []).toString('utf8');
 
 type WebStoreModule = typeof import('../../../src/main/extensions/web-store');
 
@@ -111,6 +111,14 @@ describe('registerForWebStoreOnly around the real installer', () => {
 });
 
 describe('store packages on a loopback store', () => {
+  // The signature check below rests on how this exact release reads `fetch`: an upgrade is a
+  // deliberate change that this suite has to pass again.
+  it('runs on the store package at the exact version the project names', () => {
+    const named = (JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> }).dependencies['electron-chrome-web-store'];
+    const installed = (JSON.parse(readFileSync('node_modules/electron-chrome-web-store/package.json', 'utf8')) as { version: string }).version;
+    expect(named).toBe(installed);
+  });
+
   interface Served {
     /** The package served for an id at the download address. */
     download: Map<string, Uint8Array>;

@@ -79,11 +79,12 @@ describe('the suggestions list', () => {
     try {
       await app.bridge.push('onSuggestions', message(1));
       const seen: number[] = [await selected(app)];
-      for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp']) {
+      // Past the last row the typed text is selected again, and the next press goes to the first row.
+      for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
         await app.bridge.push('onSuggestionKey', key);
         seen.push(await selected(app));
       }
-      expect(seen).toEqual([-1, 0, 1, 2, -1, 2, 1]);
+      expect(seen).toEqual([-1, 0, 1, 2, -1, 0, -1, 2, 1]);
       expect((await rows(app))[1]?.[3]).toBe('selected ⏎');
 
       let since = app.bridge.calls().length;
