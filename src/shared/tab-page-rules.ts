@@ -11,7 +11,8 @@
 //
 // Each takes the page's global object (Global Privacy Control its navigator), the page's own when
 // none is given, and changes nothing where the interface it replaces is missing.
-/* eslint-disable @typescript-eslint/no-explicit-any */
+// The page's objects are untyped by nature here: they are whatever the page has made of them.
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return */
 
 /**
  * Adds the members of the window's `chrome` object that Chrome builds into every web page and the
