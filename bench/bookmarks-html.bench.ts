@@ -91,7 +91,7 @@ for (let run = 0; run < RUNS; run += 1) {
     const store = createBookmarks(createJsonStore(folder));
     const [, stored] = timed(() => store.importSorted(parseBookmarksImport(html, randomUUID)));
     throughStore.push(stored);
-    const [text, exported] = timed(() => writeBookmarksHtml(store.get() as BookmarkTree));
+    const [text, exported] = timed(() => writeBookmarksHtml(store.get()));
     fileSize = text.length;
     exports.push(exported);
   } finally {

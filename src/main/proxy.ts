@@ -295,7 +295,7 @@ export async function proxyFetch(input: string | URL | Request, init?: RequestIn
 
 /** Makes `proxyFetch` the main process's own global fetch, so nothing of Velmora's goes around the proxy. */
 export function useProxyFetch(): void {
-  globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => proxyFetch(input, init)) as typeof fetch;
+  globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => proxyFetch(input, init));
 }
 
 // ---- Test Connection ----

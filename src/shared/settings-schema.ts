@@ -115,7 +115,7 @@ function text(): TextEntry {
   return Object.freeze({ kind: 'text', default: '' });
 }
 function textList(): TextListEntry {
-  return Object.freeze({ kind: 'textList', default: Object.freeze([]) as readonly [] });
+  return Object.freeze({ kind: 'textList', default: Object.freeze<[]>([]) });
 }
 function textMap(): TextMapEntry {
   return Object.freeze({ kind: 'textMap', default: Object.freeze({}) });

@@ -16,9 +16,9 @@ interface FakeWindow {
   tab: WebContents;
 }
 
-const state = vi.hoisted(() => ({
-  windows: [] as unknown[],
-  settingsWindow: null as unknown,
+const state = vi.hoisted((): { windows: unknown[]; settingsWindow: unknown } => ({
+  windows: [],
+  settingsWindow: null,
 }));
 
 vi.mock('../../src/main/main-window', () => ({
@@ -87,7 +87,7 @@ function registerSpies(...names: BridgeCallName[]): Map<BridgeCallName, ReturnTy
     spies.set(name, spy);
     handlers[name] = spy;
   }
-  registerBridge(CONTEXT, handlers as BridgeHandlers, []);
+  registerBridge(CONTEXT, handlers, []);
   return spies;
 }
 
@@ -292,6 +292,6 @@ describe('dialogParent', () => {
     expect(parents).toEqual([browser.window, state.settingsWindow]);
     const gone = pages['other-tool'].page;
     gone.close();
-    expect(dialogParent({ page: gone, window: null } as unknown as BridgeCaller)).toBeNull();
+    expect(dialogParent({ page: gone, window: null })).toBeNull();
   });
 });

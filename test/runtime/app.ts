@@ -29,8 +29,8 @@ const PACKAGE = readPackage();
 // What a test can set about the process the app runs in.
 export const processState = {
   packaged: false,
-  platform: process.platform as NodeJS.Platform,
-  originalPlatform: process.platform as NodeJS.Platform,
+  platform: process.platform,
+  originalPlatform: process.platform,
   originalArgv: [...process.argv],
   originalResourcesPath: (process as { resourcesPath?: string }).resourcesPath,
 };

@@ -164,7 +164,7 @@ export class ClientRequest extends EventEmitter {
       method: this.method,
       headers,
       body,
-      resourceType: 'other' as ResourceType,
+      resourceType: 'other',
       signal: this.controller.signal,
       stream: true,
       sendCookies: this.sendCookies,

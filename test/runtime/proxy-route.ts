@@ -274,7 +274,7 @@ export async function routeFetch(proxyConfig: Record<string, unknown>, url: stri
   const target = new URL(url);
   const scheme = target.protocol.slice(0, -1);
   const mode = proxyConfig['mode'];
-  const rules = typeof proxyConfig['proxyRules'] === 'string' ? (proxyConfig['proxyRules'] as string) : '';
+  const rules = typeof proxyConfig['proxyRules'] === 'string' ? (proxyConfig['proxyRules']) : '';
   const proxy = mode === 'fixed_servers' || (mode === undefined && rules !== '') ? serverFor(rules, scheme) : null;
   const hostname = target.hostname.replace(/^\[|\]$/g, '');
   const port = target.port === '' ? (scheme === 'https' ? 443 : 80) : Number(target.port);

@@ -97,13 +97,13 @@ export class SessionProtocol {
 function cookieMatches(cookie: Cookie, filter: Record<string, unknown>): boolean {
   if (typeof filter['name'] === 'string' && cookie.name !== filter['name']) return false;
   if (typeof filter['domain'] === 'string') {
-    const domain = (filter['domain'] as string).replace(/^\./, '');
+    const domain = (filter['domain']).replace(/^\./, '');
     const own = cookie.domain.replace(/^\./, '');
     if (own !== domain && !own.endsWith(`.${domain}`)) return false;
   }
   if (typeof filter['url'] === 'string') {
     try {
-      const host = new URL(filter['url'] as string).hostname;
+      const host = new URL(filter['url']).hostname;
       const own = cookie.domain.replace(/^\./, '');
       if (host !== own && (cookie.hostOnly || !host.endsWith(`.${own}`))) return false;
     } catch {
@@ -477,7 +477,7 @@ export class Session extends EventEmitter {
     const policy = init.redirect ?? (input instanceof Request ? input.redirect : 'follow');
     let refusedRedirect = false;
     const outcome = await sendRequest(this, {
-      url, method, headers, body, resourceType: 'other' as ResourceType,
+      url, method, headers, body, resourceType: 'other',
       ...(init.bypassCustomProtocolHandlers ? { bypassCustomProtocolHandlers: true } : {}),
       onRedirect: () => {
         if (policy === 'follow') return true;

@@ -65,7 +65,7 @@ describe('readDownloadsFile', () => {
   });
 
   it('isSavedRecord takes every state', () => {
-    for (const state of STATES) expect(isSavedRecord(record('a', { state }) as unknown as DownloadRecord)).toBe(true);
+    for (const state of STATES) expect(isSavedRecord(record('a', { state }))).toBe(true);
   });
 });
 

@@ -63,7 +63,7 @@ export function pagePatch(patch: Readonly<Record<string, unknown>>, live: Settin
     const lists: unknown[] = blocker['lists'];
     rest['blocker'] = { ...blocker, lists: lists.map((list) => withLiveDownloadFacts(list, live.blocker.lists)) };
   }
-  return rest as SettingsPatch;
+  return rest;
 }
 
 /**
