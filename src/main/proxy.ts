@@ -248,7 +248,7 @@ export async function proxyFetch(input: string | URL | Request, init?: RequestIn
       if (finished) return;
       const status = answer.statusCode;
       let response: Response;
-      let stream: ReadableStream<Uint8Array> | null = null;
+      let stream: ReadableStream<Uint8Array> | null;
       try {
         const headers = new Headers(responseHeaderPairs(answer.headers));
         const noBody = answerHasNoBody(status) || request.method === 'HEAD';

@@ -131,7 +131,6 @@ let context: AppContext | undefined;
 // Set only once the first windows have opened: a start-up that ends earlier (a failed step, or a
 // quit while it waits) must leave the saved session as it was, not write one without windows.
 let sessionStore: SessionStore | undefined;
-let windowState: WindowStateStore | undefined;
 let privateSessionCount = 0;
 let historyRecorder: HistoryRecorder | null = null;
 const waitingAddresses: string[] = [];
@@ -444,7 +443,6 @@ async function runReadySequence(): Promise<void> {
   }
   historyRecorder = steps.createHistoryRecorder(historyStore);
   const windowStateStore = steps.createWindowState(store);
-  windowState = windowStateStore;
   const sessions = steps.createSessionStore(store, steps.sessionSnapshot);
   const bookmarkStore = steps.createBookmarks(store);
   const faviconStore = steps.createFavicons(store, bookmarkStore, historyStore);
