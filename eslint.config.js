@@ -36,19 +36,31 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
       // Stand-ins are `async` to answer as the promise-returning calls they replace do.
       '@typescript-eslint/require-await': 'off',
-    },
-  },
-  {
-    // The browser tests' callbacks run inside a page and work on its own objects, untyped by nature.
-    files: ['test/browser/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      // Tests read JSON and use the test library's matchers (`expect.any(Number)`), both typed `any`.
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
+      // Tests throw what a handler might (not only errors) to see how it is reported, and rebuild
+      // functions from their text, as the scripts carried into pages are.
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/no-implied-eval': 'off',
     },
+  },
+  {
+    files: ['test/runtime/**/*.ts'],
+    rules: {
+      // The stand-in runtime turns option values into text as the runtime's native side does.
+      '@typescript-eslint/no-base-to-string': 'off',
+      // Walks up frames and views start at `this`.
+      '@typescript-eslint/no-this-alias': 'off',
+    },
+  },
+  {
+    // Callbacks that run inside a page, or on objects of a fresh realm, work on untyped objects.
+    files: ['test/browser/**/*.ts', 'test/shared/tab-page-rules.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // The build scripts are plain JavaScript run by Node.
