@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebContents as RuntimePage } from '../runtime/web-contents';
 import { emitReady, invokeFromPage, sentMessages, type FrameChoice } from '../runtime/control';
 import type { AppContext } from '../../src/main/app-context';
-import { BRIDGE_HANDLERS, dialogParent, handle, pushToPage, registerBridge, type BridgeCaller, type BridgeHandlers } from '../../src/main/bridge';
+import { BRIDGE_HANDLERS, dialogParent, handle, pushToPage, registerBridge } from '../../src/main/bridge';
 import { appPageUrl } from '../../src/shared/app-pages';
 import { BRIDGE_CALLS, bridgeCall, neutralAnswer, type BridgeCallName } from '../../src/shared/bridge-table';
 

@@ -462,7 +462,7 @@ function checkHostResolverOptions(options: unknown): void {
   if (secureDnsServers === undefined) return;
   if (!Array.isArray(secureDnsServers)) throw new TypeError('secureDnsServers must be an array of strings');
   for (const server of secureDnsServers) {
-    let address: URL | null = null;
+    let address: URL | null;
     try {
       address = typeof server === 'string' ? new URL(server.replace('{?dns}', '')) : null;
     } catch {

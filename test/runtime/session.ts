@@ -8,7 +8,7 @@ import { makeEvent } from './event';
 import { Extensions } from './extensions';
 import { ServiceWorkers } from './service-workers';
 import { cookieHeaderFor, readSetCookie, standInSite } from './request-cookies';
-import { sendRequest, type ResourceType } from './network';
+import { sendRequest } from './network';
 import { copyAcrossProcesses, lifecycle, onReset } from './state';
 import type { WebContents } from './web-contents';
 import { WebRequest, parseUrlPattern } from './web-request';
@@ -393,7 +393,7 @@ export class Session extends EventEmitter {
 
   /** Only the origin of an http(s) address counts; the runtime refuses other addresses and socket counts outside 1 to 6. */
   preconnect(options: { url: string; numSockets?: number }): void {
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = typeof options?.url === 'string' ? new URL(options.url) : null;
     } catch {
