@@ -23,7 +23,7 @@ import { registerInternalScheme, setUpInternalPages } from './internal-pages';
 import { addressesFromArgs } from './launch-addresses';
 import { removeNetworkTraces } from './network-traces';
 import { launchRefusal, reportRefusal } from '../shared/launch-guard';
-import { closeDeveloperToolsWhenOff } from './actions';
+import { closeDeveloperToolsWhenOff, runAction } from './actions';
 import { clearOnQuit } from './clear-on-quit';
 import { registerBridge } from './bridge';
 import { MainWindow, mainWindows } from './main-window';
@@ -102,7 +102,8 @@ export const STARTUP_STEPS = {
   closeSecondaryWindows,
   openSecondaryWindow,
   clearPrivateSession: browsingSessions.clearPrivateSession,
-  attachShortcuts,
+  // The key handler runs actions through the command list it is handed here.
+  attachShortcuts: (page: WebContents, context: AppContext): void => attachShortcuts(page, context, runAction),
   attachContextMenu,
   selectTabForExtension: (page: WebContents): void => TabManager.selectForExtension(page),
   closeTabForExtension: (page: WebContents): void => TabManager.closeForExtension(page),
