@@ -17,7 +17,6 @@ import {
 import { DEFAULT_SEARCH_ENGINE, searchEngineFor } from '../shared/search-engines';
 import { builtPagesFolder, fetchBuiltFile, notFound, statusAnswer, type FileFetch } from './app-scheme';
 
-export { savedAddressId, type SavedAddressId } from '../shared/app-pages';
 
 /** The most Bookmarks Bar bookmarks the start page shows. */
 export const START_TILES = 8;

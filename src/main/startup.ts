@@ -175,16 +175,6 @@ export function appContext(): AppContext {
   return context;
 }
 
-/** Whether this copy holds the single-instance lock with its vault open. */
-export function isFirstCopy(): boolean {
-  return isFirstInstance;
-}
-
-/** The refusal message of this launch, or null. */
-export function launchRefusalMessage(): string | null {
-  return refusal;
-}
-
 // ---- Browser windows ----
 
 /** What choosing a window for tabs from outside reads of a browser window. */

@@ -22,14 +22,7 @@ export {
   isBlockerListEntry,
   withGroups,
 } from './blocker-settings';
-export type {
-  BlockerGroup,
-  BlockerListEntry,
-  BlockerUpdate,
-  OlderGroup,
-  RetiredBlockerList,
-  StoredBlockerListEntry,
-} from './blocker-settings';
+export type { BlockerGroup, BlockerListEntry } from './blocker-settings';
 
 // ---------------------------------------------------------------------------------------------
 // Schema entries

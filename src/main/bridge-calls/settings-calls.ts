@@ -15,7 +15,6 @@ import { WINDOW_KINDS, cancelRecording, hasKeyCapture, recordNextKey, secondaryW
 import type { RecordedKeyPress, WindowKind } from '../windows/secondary-windows';
 
 export const RESET_BUTTON = 'Reset';
-export { CANCEL_BUTTON } from '../bridge-pages';
 
 export const RESET_TITLE = 'Reset to Defaults';
 export const RESET_MESSAGE = 'Reset settings to their defaults?';
