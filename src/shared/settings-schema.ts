@@ -242,6 +242,7 @@ export type SettingsKey = keyof Settings;
 export type SettingsPatch = Partial<Settings>;
 export type ProxySettings = Settings['proxy'];
 export type BlockerSettings = Settings['blocker'];
+/** @public */
 export type ScreenshotSettings = Settings['screenshot'];
 export type PrintChoices = Settings['print'];
 
