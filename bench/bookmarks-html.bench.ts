@@ -16,7 +16,6 @@ import { createBookmarks } from '../src/main/bookmarks';
 import { createJsonStore } from '../src/main/store/json-store';
 import { parseBookmarksImport, writeBookmarksHtml } from '../src/shared/bookmarks-html';
 import { emptyTree, mergeNodes } from '../src/shared/bookmarks-model';
-import type { BookmarkTree } from '../src/shared/bookmarks-model';
 
 const IN_ONE_FOLDER = 20_000;
 const FOLDERS = 3_000;
@@ -91,7 +90,7 @@ for (let run = 0; run < RUNS; run += 1) {
     const store = createBookmarks(createJsonStore(folder));
     const [, stored] = timed(() => store.importSorted(parseBookmarksImport(html, randomUUID)));
     throughStore.push(stored);
-    const [text, exported] = timed(() => writeBookmarksHtml(store.get() as BookmarkTree));
+    const [text, exported] = timed(() => writeBookmarksHtml(store.get()));
     fileSize = text.length;
     exports.push(exported);
   } finally {

@@ -8,7 +8,7 @@
 // Targets: at most 3 µs median per request, all hooks together; the site lookup at most 0.5 µs
 // median with no allocation per lookup.
 
-import { PerformanceObserver, performance } from 'node:perf_hooks';
+import { PerformanceObserver } from 'node:perf_hooks';
 import type { WebContents } from 'electron';
 import { createMatcher } from '../src/main/blocker/matcher';
 import { beforeRequest, beforeSendHeaders, headersReceived, hostOf, initRequestFilter, setMatcher } from '../src/main/network/request-filter';

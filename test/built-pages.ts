@@ -76,7 +76,7 @@ export async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
       const held = await stat(lock).then((info) => info.mtimeMs, () => Date.now());
       // A lock older than any build is one left behind by a killed run.
       if (Date.now() - held > 120_000) await rm(lock, { recursive: true, force: true });
-      else if (Date.now() > giveUp) throw new Error(`The tests waited too long for the build lock ${lock}`);
+      else if (Date.now() > giveUp) throw new Error(`The tests waited too long for the build lock ${lock}`, { cause: error });
       else await sleep(50);
     }
   }

@@ -10,7 +10,7 @@ import type { BookmarkNode } from '../shared/bookmarks-model';
 import { BLANK_PAGE_URL } from '../shared/addresses';
 import type { AppContext } from './app-context';
 import type { MainWindow } from './main-window';
-import { menuTemplate } from './menus';
+import { menuTemplate } from './menu-template';
 import { markDeleted } from './vault/vault';
 
 /** What bookmarking the active page did: added a bookmark, or found the one it already had. */

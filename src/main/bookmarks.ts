@@ -20,7 +20,7 @@ import {
 } from '../shared/bookmarks-model';
 import type { JsonStore } from './store/json-store';
 
-export type { BookmarkFolder, BookmarkItem, BookmarkNode, BookmarkTree } from '../shared/bookmarks-model';
+export type { BookmarkNode, BookmarkTree } from '../shared/bookmarks-model';
 
 export const BOOKMARKS_FILE = 'bookmarks.json';
 

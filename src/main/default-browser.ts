@@ -17,6 +17,8 @@ export type RunProgram = (file: string, args: readonly string[]) => Promise<stri
 export const runProgram: RunProgram = (file, args) =>
   new Promise((resolve, reject) => {
     execFile(file, [...args], { windowsHide: true, encoding: 'utf8' }, (error, stdout) => {
+      // An Error, though its type (built with `Omit`) doesn't say so.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
       if (error) reject(error);
       else resolve(stdout);
     });

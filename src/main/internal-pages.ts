@@ -17,7 +17,6 @@ import {
 import { DEFAULT_SEARCH_ENGINE, searchEngineFor } from '../shared/search-engines';
 import { builtPagesFolder, fetchBuiltFile, notFound, statusAnswer, type FileFetch } from './app-scheme';
 
-export { savedAddressId, type SavedAddressId } from '../shared/app-pages';
 
 /** The most Bookmarks Bar bookmarks the start page shows. */
 export const START_TILES = 8;
@@ -471,20 +470,34 @@ export function answer(request: Request): Promise<Response> {
   return internalPageServer().answer(request);
 }
 
+/**
+ * Adds a data route to one internal page, read by id.
+ * @public
+ */
 export function addInternalData(page: InternalPageName, path: string, route: InternalRoute): void {
   internalPageServer().addInternalData(page, path, route);
 }
 
+/**
+ * Adds an action route to one internal page, answered only with the action's token.
+ * @public
+ */
 export function addInternalAction(page: InternalPageName, path: string, route: InternalRoute): void {
   internalPageServer().addInternalAction(page, path, route);
 }
 
-/** The token of one action on one page id (and, for Allow This Site, one allow count; for Continue, its address). */
+/**
+ * The token of one action on one page id (and, for Allow This Site, one allow count; for Continue, its address).
+ * @public
+ */
 export function actionToken(action: string, id: string, n: string | null = null, url?: string): string {
   return makeActionToken(TOKEN_SECRET, action, id, n, url);
 }
 
-/** True when the address carries the token for the action and its own id and n (and url). */
+/**
+ * True when the address carries the token for the action and its own id and n (and url).
+ * @public
+ */
 export function hasActionToken(address: URL, action: string): boolean {
   return checkActionToken(TOKEN_SECRET, address, action);
 }

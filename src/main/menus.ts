@@ -9,6 +9,7 @@ import { searchUrl } from '../shared/addresses';
 import { menuAccelerator } from '../shared/shortcuts';
 import type { SystemName } from '../shared/layout';
 import { moveTabToNewWindow, runAction } from './actions';
+import { menuTemplate, type MenuEntry } from './menu-template';
 import type { AppContext } from './app-context';
 import { exportBookmarksFromMenu, importBookmarksFromMenu } from './bookmarks-files';
 import { CURRENT_OS, MainWindow } from './main-window';
@@ -17,25 +18,11 @@ import { openSecondaryWindow } from './windows/secondary-windows';
 
 // ---- Entries ----
 
-/** One entry of a menu: an item (grayed out when `enabled` is false) or a separator. */
-export type MenuEntry =
-  | { readonly id: string; readonly label: string; readonly enabled?: false }
-  | { readonly type: 'separator' };
-
 const SEPARATOR: MenuEntry = Object.freeze({ type: 'separator' });
 
 /** An item; `enabled` is written only when the item is grayed out. */
 export function item(id: string, label: string, enabled = true): MenuEntry {
   return enabled ? { id, label } : { id, label, enabled: false };
-}
-
-/** The native menu's items for the entries, in order; each item calls `run` with its id. */
-export function menuTemplate(entries: readonly MenuEntry[], run: (id: string) => void): MenuItemConstructorOptions[] {
-  return entries.map((entry) => {
-    if ('type' in entry) return { type: 'separator' };
-    const { id, label } = entry;
-    return { id, label, enabled: entry.enabled !== false, click: () => run(id) };
-  });
 }
 
 /** Joins groups of entries with one separator between each two, leaving out empty groups. */

@@ -205,10 +205,10 @@ export class Permissions {
   /** Installs the permission handlers on a browsing session; `saved` is false for private ones. */
   watch(browsingSession: Session, saved: boolean): void {
     browsingSession.setPermissionRequestHandler((page, permission, callback, details) => {
-      this.request(page, permission, callback, details as RequestDetails, saved);
+      this.request(page, permission, callback, details, saved);
     });
     browsingSession.setPermissionCheckHandler((page, permission, requestingOrigin, details) =>
-      this.check(page, permission, requestingOrigin, details as CheckDetails),
+      this.check(page, permission, requestingOrigin, details),
     );
     // Devices and screen capture are never given to sites.
     browsingSession.setDevicePermissionHandler(() => false);

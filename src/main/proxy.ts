@@ -273,7 +273,7 @@ export async function proxyFetch(input: string | URL | Request, init?: RequestIn
       if (finished) return;
       const status = answer.statusCode;
       let response: Response;
-      let stream: ReadableStream<Uint8Array> | null = null;
+      let stream: ReadableStream<Uint8Array> | null;
       try {
         const headers = new Headers(responseHeaderPairs(answer.headers));
         const noBody = answerHasNoBody(status) || request.method === 'HEAD';
@@ -320,7 +320,7 @@ export async function proxyFetch(input: string | URL | Request, init?: RequestIn
 
 /** Makes `proxyFetch` the main process's own global fetch, so nothing of Velmora's goes around the proxy. */
 export function useProxyFetch(): void {
-  globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => proxyFetch(input, init)) as typeof fetch;
+  globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => proxyFetch(input, init));
 }
 
 // ---- Test Connection ----

@@ -47,7 +47,7 @@ function readSavedWindow(entry: unknown): SavedWindow | null {
   const active = entry['active'];
   if (bounds === null || !Number.isInteger(active)) return null;
   if (!Array.isArray(tabs) || tabs.length === 0 || !tabs.every((tab) => typeof tab === 'string')) return null;
-  const saved = { bounds, tabs: [...(tabs as string[])], active: active as number };
+  const saved = { bounds, tabs: [...(tabs)], active: active as number };
   return entry['maximized'] === true ? { ...saved, maximized: true } : saved;
 }
 

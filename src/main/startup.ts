@@ -23,7 +23,7 @@ import { registerInternalScheme, setUpInternalPages } from './internal-pages';
 import { addressesFromArgs } from './launch-addresses';
 import { removeNetworkTraces } from './network-traces';
 import { launchRefusal, reportRefusal } from '../shared/launch-guard';
-import { closeDeveloperToolsWhenOff } from './actions';
+import { closeDeveloperToolsWhenOff, runAction } from './actions';
 import { clearOnQuit } from './clear-on-quit';
 import { registerBridge } from './bridge';
 import { MainWindow, mainWindows } from './main-window';
@@ -102,7 +102,8 @@ export const STARTUP_STEPS = {
   closeSecondaryWindows,
   openSecondaryWindow,
   clearPrivateSession: browsingSessions.clearPrivateSession,
-  attachShortcuts,
+  // The key handler runs actions through the command list it is handed here.
+  attachShortcuts: (page: WebContents, context: AppContext): void => attachShortcuts(page, context, runAction),
   attachContextMenu,
   selectTabForExtension: (page: WebContents): void => TabManager.selectForExtension(page),
   closeTabForExtension: (page: WebContents): void => TabManager.closeForExtension(page),
@@ -131,7 +132,6 @@ let context: AppContext | undefined;
 // Set only once the first windows have opened: a start-up that ends earlier (a failed step, or a
 // quit while it waits) must leave the saved session as it was, not write one without windows.
 let sessionStore: SessionStore | undefined;
-let windowState: WindowStateStore | undefined;
 let privateSessionCount = 0;
 let historyRecorder: HistoryRecorder | null = null;
 const waitingAddresses: string[] = [];
@@ -173,16 +173,6 @@ function tryStep(what: string, step: () => void): void {
 export function appContext(): AppContext {
   if (context === undefined) throw new Error(NOT_READY);
   return context;
-}
-
-/** Whether this copy holds the single-instance lock with its vault open. */
-export function isFirstCopy(): boolean {
-  return isFirstInstance;
-}
-
-/** The refusal message of this launch, or null. */
-export function launchRefusalMessage(): string | null {
-  return refusal;
 }
 
 // ---- Browser windows ----
@@ -444,7 +434,6 @@ async function runReadySequence(): Promise<void> {
   }
   historyRecorder = steps.createHistoryRecorder(historyStore);
   const windowStateStore = steps.createWindowState(store);
-  windowState = windowStateStore;
   const sessions = steps.createSessionStore(store, steps.sessionSnapshot);
   const bookmarkStore = steps.createBookmarks(store);
   const faviconStore = steps.createFavicons(store, bookmarkStore, historyStore);

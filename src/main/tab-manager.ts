@@ -149,7 +149,7 @@ export class TabManager {
     watchTabActions(page);
 
     page.ipc.on('velmora:frame-cookies', (event) => {
-      let frame: WebFrameMain | null = null;
+      let frame: WebFrameMain | null;
       try {
         frame = event.senderFrame;
       } catch {

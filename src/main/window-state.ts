@@ -11,9 +11,6 @@ import type { JsonStore } from './store/json-store';
 export const WINDOW_STATE_FILE = 'window-state.json';
 export const WINDOW_STATE_SAVE_DELAY_MS = 500;
 
-/** The place key every browser window shares, private ones included. */
-export const MAIN_WINDOW_KIND = 'main';
-
 export interface WindowStateStore {
   /** The kind's saved rectangle moved onto the current displays; undefined without a well-formed entry. */
   bounds(kind: string): Rectangle | undefined;

@@ -11,7 +11,7 @@ import { isWebFrame, runInPage } from './page-scripts/in-page';
 const FRAME_COOKIES_CHANNEL = 'velmora:frame-cookies';
 
 if (isWebFrame()) {
-  let blocked = false;
+  let blocked: boolean;
   try {
     blocked = ipcRenderer.sendSync(FRAME_COOKIES_CHANNEL) === true;
   } catch {

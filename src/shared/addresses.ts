@@ -6,13 +6,8 @@
 import type { Settings } from './settings-schema';
 import { searchEngineFor } from './search-engines';
 
-export {
-  DEFAULT_SEARCH_ENGINE,
-  SEARCH_ENGINES,
-  isSearchEngineKey,
-  searchEngineFor,
-} from './search-engines';
-export type { SearchEngine, SearchEngineKey } from './search-engines';
+export { SEARCH_ENGINES, searchEngineFor } from './search-engines';
+export type { SearchEngineKey } from './search-engines';
 
 /** Text that already names how to load it. */
 export const KNOWN_SCHEME = /^(?:https?|about|velmora|file):/i;

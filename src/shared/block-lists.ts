@@ -15,7 +15,10 @@ export interface ParsedBlocklist {
   readonly withSubdomains: NameSet;
 }
 
-/** The addresses a hosts-format line may start with to block its names. */
+/**
+ * The addresses a hosts-format line may start with to block its names.
+ * @public
+ */
 export const HOSTS_ADDRESSES: ReadonlySet<string> = new Set(['0.0.0.0', '127.0.0.1']);
 
 /** Names hosts files use for the computer itself; never blocked. */

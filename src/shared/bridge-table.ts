@@ -11,7 +11,6 @@ export const CHANNEL_PREFIX = 'velmora:';
 
 /** The keys the address field hands to the suggestion list. */
 export const SUGGESTION_KEYS = Object.freeze(['ArrowUp', 'ArrowDown', 'Enter', 'Escape'] as const);
-export type SuggestionKey = (typeof SUGGESTION_KEYS)[number];
 
 /** What the Downloads window can ask of one download. */
 export const DOWNLOAD_ACTIONS = Object.freeze([

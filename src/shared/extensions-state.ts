@@ -23,7 +23,7 @@ export const UPDATE_INTERVAL_MS = 86_400_000;
 /** A list whose every item is text, copied as it is; anything else gives an empty list. */
 export function textList(value: unknown): string[] {
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) return [];
-  return [...(value as string[])];
+  return [...(value)];
 }
 
 /** Whatever `extensions.json` held (undefined when missing or unreadable) to a whole state. */

@@ -16,8 +16,6 @@ export interface HistoryVisit {
 /** What Clear History offers. */
 export type ClearRange = 'hour' | 'today' | 'week' | 'everything';
 
-export const CLEAR_RANGES: readonly ClearRange[] = ['hour', 'today', 'week', 'everything'];
-
 export const HOUR_MS = 3_600_000;
 
 /** Only web pages are recorded: `about:`, `file:`, `data:`, Velmora's own and extension pages never are. */

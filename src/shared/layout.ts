@@ -66,9 +66,6 @@ export interface LayoutMessage {
   isPrivate: boolean;
 }
 
-export type TabPosition = Settings['tabPosition'];
-export type AddressPosition = Settings['addressPosition'];
-export type BookmarksBarPosition = Settings['bookmarksBarPosition'];
 
 /** The settings the layout reads. */
 export type LayoutSettings = Pick<

@@ -51,6 +51,7 @@ export class NameSet implements Iterable<string> {
   /** Adds the name unless it is there already. */
   add(name: string): this {
     const length = name.length;
+    // eslint-disable-next-line no-control-regex -- the ASCII range starts at the NUL character
     if (length > LONGEST || !/^[\x00-\x7f]*$/.test(name)) {
       this.others.add(name);
       return this;
@@ -73,6 +74,7 @@ export class NameSet implements Iterable<string> {
   }
 
   has(name: string): boolean {
+    // eslint-disable-next-line no-control-regex -- the ASCII range starts at the NUL character
     if (name.length > LONGEST || !/^[\x00-\x7f]*$/.test(name)) return this.others.has(name);
     return this.slots[this.find(name, hashOf(name))] !== EMPTY;
   }

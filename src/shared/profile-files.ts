@@ -16,7 +16,10 @@ export const CLEARED_STORAGE_FOLDERS: readonly string[] = [
   'Partitions/velmora/Service Worker',
 ];
 
-/** Cache folder names, found at a profile's root and in each `Partitions/<name>/` folder; never copied. */
+/**
+ * Cache folder names, found at a profile's root and in each `Partitions/<name>/` folder; never copied.
+ * @public
+ */
 export const CACHE_FOLDERS: readonly string[] = [
   'Cache',
   'Code Cache',

@@ -18,6 +18,7 @@ export interface PublicSuffixList {
 }
 
 // Any character outside ASCII: such a name has a punycode (xn--) form besides.
+// eslint-disable-next-line no-control-regex -- the ASCII range starts at the NUL character
 const NON_ASCII = /[^\u0000-\u007f]/;
 const IPV4 = /^\d+\.\d+\.\d+\.\d+$/;
 const DOT = 46;

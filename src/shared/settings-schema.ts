@@ -22,14 +22,7 @@ export {
   isBlockerListEntry,
   withGroups,
 } from './blocker-settings';
-export type {
-  BlockerGroup,
-  BlockerListEntry,
-  BlockerUpdate,
-  OlderGroup,
-  RetiredBlockerList,
-  StoredBlockerListEntry,
-} from './blocker-settings';
+export type { BlockerGroup, BlockerListEntry } from './blocker-settings';
 
 // ---------------------------------------------------------------------------------------------
 // Schema entries
@@ -115,7 +108,7 @@ function text(): TextEntry {
   return Object.freeze({ kind: 'text', default: '' });
 }
 function textList(): TextListEntry {
-  return Object.freeze({ kind: 'textList', default: Object.freeze([]) as readonly [] });
+  return Object.freeze({ kind: 'textList', default: Object.freeze<[]>([]) });
 }
 function textMap(): TextMapEntry {
   return Object.freeze({ kind: 'textMap', default: Object.freeze({}) });
@@ -249,6 +242,7 @@ export type SettingsKey = keyof Settings;
 export type SettingsPatch = Partial<Settings>;
 export type ProxySettings = Settings['proxy'];
 export type BlockerSettings = Settings['blocker'];
+/** @public */
 export type ScreenshotSettings = Settings['screenshot'];
 export type PrintChoices = Settings['print'];
 

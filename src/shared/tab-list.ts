@@ -44,7 +44,7 @@ export type AfterLastTab = 'nothing' | 'open-new-tab' | 'close-window';
 /** The engine's disposition for a link opened in a new tab without bringing it to the front. */
 export const BACKGROUND_DISPOSITION = 'background-tab';
 
-export const EMPTY_TAB_LIST: TabList = Object.freeze({ ids: Object.freeze([]) as readonly number[], activeId: null });
+export const EMPTY_TAB_LIST: TabList = Object.freeze({ ids: Object.freeze([]), activeId: null });
 
 /**
  * Where an insert at `index` lands in a list of `length` tabs: the end when absent,

@@ -11,7 +11,9 @@
 //
 // Each takes the page's global object (Global Privacy Control its navigator), the page's own when
 // none is given, and changes nothing where the interface it replaces is missing.
-/* eslint-disable @typescript-eslint/no-explicit-any */
+// The page's objects are untyped by nature here: they are whatever the page has made of them. And
+// methods are taken off their objects on purpose: each becomes a replacement, called with `apply`.
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return, @typescript-eslint/unbound-method */
 
 /**
  * Adds the members of the window's `chrome` object that Chrome builds into every web page and the

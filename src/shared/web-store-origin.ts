@@ -20,6 +20,7 @@ export interface StoreRequestEvent {
 }
 
 // The registry's own listener type names the runtime's event; the guard reads only its frame.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type StoreHandler = (event: any, ...args: any[]) => unknown;
 
 /** The registry of request-and-answer handlers that pages reach (the one the page bridge uses). */
@@ -42,12 +43,12 @@ function senderOrigin(event: StoreRequestEvent): string | undefined {
  */
 export function registerForWebStoreOnly<Result>(registry: HandlerRegistry, register: () => Result): Result {
   const own = Object.getOwnPropertyDescriptor(registry, 'handle');
-  const ownHandle = registry.handle;
+  const ownHandle = registry.handle.bind(registry);
   let added = 0;
   const guardedHandle = (channel: string, listener: StoreHandler): void => {
     added += 1;
     const run = listener as (event: StoreRequestEvent, ...args: unknown[]) => unknown;
-    ownHandle.call(registry, channel, ((event: StoreRequestEvent, ...args: unknown[]) => {
+    ownHandle(channel, ((event: StoreRequestEvent, ...args: unknown[]) => {
       if (!isWebStoreOrigin(senderOrigin(event))) throw new Error(`Velmora refused ${channel}`);
       return run(event, ...args);
     }) as StoreHandler);

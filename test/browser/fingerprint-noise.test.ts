@@ -199,10 +199,10 @@ describe('canvas encodings', () => {
     const plain = await pageAt('127.0.0.1', { secret: null });
     const before = await plain.evaluate(`(() => { ${draw} return Array.from(ctx.getImageData(0, 0, 32, 16, { pixelFormat: 'rgba-float16' }).data); })()`);
     const noised = await pageAt('127.0.0.1');
-    const { read, url } = (await noised.evaluate(`(() => { ${draw}
+    const { read, url } = await noised.evaluate<{ read: number[]; url: string }>(`(() => { ${draw}
       const image = ctx.getImageData(0, 0, 32, 16, { pixelFormat: 'rgba-float16' });
       return { kind: Object.prototype.toString.call(image.data), read: Array.from(image.data), url: canvas.toDataURL() };
-    })()`)) as { read: number[]; url: string };
+    })()`);
     const values = before as number[];
     let moved = 0;
     values.forEach((value, i) => {

@@ -323,7 +323,7 @@ describe('the permission script', () => {
   it('leaves the engine\'s answers alone without the script', async () => {
     const loaded = await load();
     await engineSays(loaded, { camera: 'denied', notifications: 'denied' });
-    const seen = await inBoth(loaded, async () => [(await navigator.permissions.query({ name: 'camera' as PermissionName })).state, Notification.permission]);
+    const seen = await inBoth(loaded, async () => [(await navigator.permissions.query({ name: 'camera' })).state, Notification.permission]);
     expect(seen).toEqual({ top: ['denied', 'denied'], other: ['denied', 'denied'] });
   });
 });
@@ -443,14 +443,14 @@ describe('the replaced members', () => {
       Reflect.has = broken;
       WeakMap.prototype.get = broken;
       WeakMap.prototype.set = broken;
-      Object.freeze = broken as any;
+      Object.freeze = broken;
       Object.assign = broken;
       Object.defineProperty = broken;
       Array.isArray = broken as any;
       Function.prototype.bind = broken;
       const data = (navigator as any).userAgentData;
       const high = await data.getHighEntropyValues(['fullVersionList']);
-      const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+      const status = await navigator.permissions.query({ name: 'camera' });
       const seen = {
         brands: data.brands.length,
         high: high.fullVersionList.length,

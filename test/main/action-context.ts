@@ -4,6 +4,7 @@ import { session } from 'electron';
 import type { Session, WebContents } from 'electron';
 import type { AppContext, OpenMainWindowOptions } from '../../src/main/app-context';
 import type { MainWindow } from '../../src/main/main-window';
+import { runAction } from '../../src/main/actions';
 import { attachShortcuts } from '../../src/main/shortcuts';
 import { createSettings } from '../../src/main/store/settings-store';
 import { createWindowState } from '../../src/main/window-state';
@@ -50,7 +51,7 @@ export async function startActionApp(
         isPrivate,
         ...(options.bounds ? { bounds: options.bounds } : {}),
         extensions: () => (isPrivate ? null : (options.extensions ?? null)),
-        attachShortcuts: (page) => attachShortcuts(page, context),
+        attachShortcuts: (page) => attachShortcuts(page, context, runAction),
         attachContextMenu: (page) => {
           menusOn.push(page);
           attachContextMenu(page, context);

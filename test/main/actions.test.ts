@@ -28,7 +28,7 @@ vi.mock('../../src/main/overlay-tools', async (importOriginal) => {
     list.push(tool);
     return tool;
   };
-  const closer = (tool: FakeTool, name: string) => (arg?: unknown) => {
+  const closer = (tool: FakeTool, name: string) => (arg?: boolean) => {
     tool.calls.push(arg === undefined ? name : `${name}:${String(arg)}`);
     tool.open = false;
   };

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebContents as RuntimePage } from '../runtime/web-contents';
 import { emitReady, invokeFromPage, sentMessages, type FrameChoice } from '../runtime/control';
 import type { AppContext } from '../../src/main/app-context';
-import { BRIDGE_HANDLERS, dialogParent, handle, pushToPage, registerBridge, type BridgeCaller, type BridgeHandlers } from '../../src/main/bridge';
+import { BRIDGE_HANDLERS, dialogParent, handle, pushToPage, registerBridge } from '../../src/main/bridge';
 import { markOwnPage } from '../../src/main/own-pages';
 import { appPageUrl } from '../../src/shared/app-pages';
 import { BRIDGE_CALLS, bridgeCall, neutralAnswer, type BridgeCallName } from '../../src/shared/bridge-table';
@@ -17,9 +17,9 @@ interface FakeWindow {
   tab: WebContents;
 }
 
-const state = vi.hoisted(() => ({
-  windows: [] as unknown[],
-  settingsWindow: null as unknown,
+const state = vi.hoisted((): { windows: unknown[]; settingsWindow: unknown } => ({
+  windows: [],
+  settingsWindow: null,
 }));
 
 vi.mock('../../src/main/main-window', () => ({
@@ -90,7 +90,7 @@ function registerSpies(...names: BridgeCallName[]): Map<BridgeCallName, ReturnTy
     spies.set(name, spy);
     handlers[name] = spy;
   }
-  registerBridge(CONTEXT, handlers as BridgeHandlers, []);
+  registerBridge(CONTEXT, handlers, []);
   return spies;
 }
 
@@ -302,6 +302,6 @@ describe('dialogParent', () => {
     expect(parents).toEqual([browser.window, state.settingsWindow]);
     const gone = pages['other-tool'].page;
     gone.close();
-    expect(dialogParent({ page: gone, window: null } as unknown as BridgeCaller)).toBeNull();
+    expect(dialogParent({ page: gone, window: null })).toBeNull();
   });
 });

@@ -10,14 +10,14 @@ import { mainWindows } from '../../src/main/main-window';
 import {
   attachContextMenu,
   contextMenuItems,
-  menuTemplate,
   openMainMenu,
   openTabMenu,
   selectionLabel,
   setApplicationMenu,
   tabMenuItems,
 } from '../../src/main/menus';
-import type { ContextFacts, MenuEntry } from '../../src/main/menus';
+import type { ContextFacts } from '../../src/main/menus';
+import { menuTemplate, type MenuEntry } from '../../src/main/menu-template';
 import { closeSecondaryWindows, secondaryWindow } from '../../src/main/windows/secondary-windows';
 import { startActionApp } from './action-context';
 import type { ActionApp } from './action-context';

@@ -39,7 +39,8 @@ function pngSize(path: string): { width: number; height: number } {
 async function clipboardPngSize(): Promise<{ width: number; height: number } | null> {
   for (const item of await clipboard.read()) {
     if (!item.types.includes('image/png')) continue;
-    const blob = (await item.getType('image/png')) as Blob;
+    const blob = await item.getType('image/png');
+    if (!(blob instanceof Blob)) return null;
     const decoded = decodePng(Buffer.from(await blob.arrayBuffer()));
     if (decoded !== null) return { width: decoded.width, height: decoded.height };
   }

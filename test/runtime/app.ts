@@ -30,8 +30,8 @@ const PACKAGE = readPackage();
 // What a test can set about the process the app runs in.
 export const processState = {
   packaged: false,
-  platform: process.platform as NodeJS.Platform,
-  originalPlatform: process.platform as NodeJS.Platform,
+  platform: process.platform,
+  originalPlatform: process.platform,
   originalArgv: [...process.argv],
   originalResourcesPath: (process as { resourcesPath?: string }).resourcesPath,
 };
@@ -469,7 +469,7 @@ function checkHostResolverOptions(options: unknown): void {
   if (secureDnsServers === undefined) return;
   if (!Array.isArray(secureDnsServers)) throw new TypeError('secureDnsServers must be an array of strings');
   for (const server of secureDnsServers) {
-    let address: URL | null = null;
+    let address: URL | null;
     try {
       address = typeof server === 'string' ? new URL(server.replace('{?dns}', '')) : null;
     } catch {

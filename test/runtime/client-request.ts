@@ -6,7 +6,7 @@
 // cookies or `credentials: 'include'`, and `abort` ends it at any point.
 import { EventEmitter } from 'node:events';
 import { Readable } from 'node:stream';
-import { sendRequest, type ResourceType } from './network';
+import { sendRequest } from './network';
 import type { ProxyAuthInfo, LoginAnswer } from './proxy-route';
 import { sessionForPartition, type Session } from './session';
 import { lifecycle } from './state';
@@ -164,7 +164,7 @@ export class ClientRequest extends EventEmitter {
       method: this.method,
       headers,
       body,
-      resourceType: 'other' as ResourceType,
+      resourceType: 'other',
       signal: this.controller.signal,
       stream: true,
       sendCookies: this.sendCookies,

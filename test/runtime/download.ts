@@ -405,10 +405,6 @@ export function startDownload(
   void item.begin(contents, options?.answer);
 }
 
-/** Downloads the runtime still holds (running, paused, or interrupted but resumable). */
-export function heldDownloads(): DownloadItem[] {
-  return [...items];
-}
 
 onReset(() => {
   for (const item of items) item.dispose();

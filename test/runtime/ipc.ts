@@ -94,6 +94,8 @@ export async function invokeFromPage(contents: WebContents, channel: string, arg
   try {
     answer = await handler(event, ...copyAcrossProcesses(args));
   } catch (error) {
+    // The page gets a new error: nothing of the handler's own crosses the process boundary.
+    // eslint-disable-next-line preserve-caught-error
     throw new Error(`Error invoking remote method '${channel}': ${describeError(error)}`);
   }
   return copyAcrossProcesses(answer);

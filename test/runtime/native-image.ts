@@ -101,7 +101,7 @@ export function decodePng(file: Buffer): { width: number; height: number; rgba: 
   const rgba = Buffer.alloc(width * height * 4);
   for (let i = 0; i < width * height; i += 1) {
     const at = i * channels;
-    let r = 0, g = 0, b = 0, a = 255;
+    let r: number, g: number, b: number, a = 255;
     if (colorType === 0) r = g = b = pixels[at] ?? 0;
     else if (colorType === 4) { r = g = b = pixels[at] ?? 0; a = pixels[at + 1] ?? 255; }
     else if (colorType === 2) { r = pixels[at] ?? 0; g = pixels[at + 1] ?? 0; b = pixels[at + 2] ?? 0; }

@@ -128,7 +128,7 @@ export async function navigate(contents: WebContents, request: NavigationRequest
   const rid = frame.routingId;
   const url = request.url;
 
-  let parsed: URL | null = null;
+  let parsed: URL | null;
   try {
     parsed = new URL(url);
   } catch {

@@ -9,7 +9,6 @@ import { makeEvent } from './event';
 import { RouteError, routeFetch, type LoginAnswer, type ProxyAuthInfo } from './proxy-route';
 import { ids, nodeFetch } from './state';
 import type { WebContents, WebFrame } from './web-contents';
-import type { HookName } from './web-request';
 import { standInSite } from './request-cookies';
 
 export type ResourceType =
@@ -396,4 +395,3 @@ export async function sendRequest(session: Session, spec: RequestSpec): Promise<
   }
 }
 
-export type { HookName };

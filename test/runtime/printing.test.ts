@@ -34,7 +34,7 @@ afterEach(async () => {
 });
 
 const printed = (options: Record<string, unknown>): Promise<[boolean, string]> =>
-  new Promise((resolve) => page.print(options as Electron.WebContentsPrintOptions, (success, reason) => resolve([success, reason])));
+  new Promise((resolve) => page.print(options, (success, reason) => resolve([success, reason])));
 
 describe('printing to PDF', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The runtime's proxy modes: which a session takes, and how its requests leave in each: fixed
 // servers, a setup script (which must be had), the machine's own settings and network discovery.
-import { app, net, session, WebContentsView } from 'electron';
+import { app, session, WebContentsView } from 'electron';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NET_ERRORS, emitReady, setDiscoveredProxyScript, setSystemProxy, startLoopbackServer, type LoopbackServer } from './control';
 import { startHttpProxy, type LoopbackProxy } from '../main/proxy-servers';

@@ -78,7 +78,7 @@ export const DEFAULT_DISPLAYS: DisplaySpec[] = [
 
 const state = {
   displays: DEFAULT_DISPLAYS.map(makeDisplay),
-  pointer: { x: 0, y: 0 } as Point,
+  pointer: { x: 0, y: 0 },
 };
 
 function distanceToRect(point: Point, rect: Rectangle): number {

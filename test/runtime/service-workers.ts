@@ -134,6 +134,8 @@ export async function invokeFromWorker(worker: ServiceWorkerMain, channel: strin
   try {
     return copyAcrossProcesses(await handler(event, ...copyAcrossProcesses(args)));
   } catch (error) {
+    // The worker gets a new error: nothing of the handler's own crosses the process boundary.
+    // eslint-disable-next-line preserve-caught-error
     throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
   }
 }

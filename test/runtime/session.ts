@@ -9,7 +9,7 @@ import { makeEvent } from './event';
 import { Extensions } from './extensions';
 import { ServiceWorkers } from './service-workers';
 import { cookieHeaderFor, readSetCookie, standInSite } from './request-cookies';
-import { sendRequest, type ResourceType } from './network';
+import { sendRequest } from './network';
 import { copyAcrossProcesses, lifecycle, onReset } from './state';
 import type { WebContents } from './web-contents';
 import { WebRequest, parseUrlPattern } from './web-request';
@@ -98,13 +98,13 @@ export class SessionProtocol {
 function cookieMatches(cookie: Cookie, filter: Record<string, unknown>): boolean {
   if (typeof filter['name'] === 'string' && cookie.name !== filter['name']) return false;
   if (typeof filter['domain'] === 'string') {
-    const domain = (filter['domain'] as string).replace(/^\./, '');
+    const domain = (filter['domain']).replace(/^\./, '');
     const own = cookie.domain.replace(/^\./, '');
     if (own !== domain && !own.endsWith(`.${domain}`)) return false;
   }
   if (typeof filter['url'] === 'string') {
     try {
-      const host = new URL(filter['url'] as string).hostname;
+      const host = new URL(filter['url']).hostname;
       const own = cookie.domain.replace(/^\./, '');
       if (host !== own && (cookie.hostOnly || !host.endsWith(`.${own}`))) return false;
     } catch {
@@ -391,7 +391,7 @@ export class Session extends EventEmitter {
 
   /** Only the origin of an http(s) address counts; the runtime refuses other addresses and socket counts outside 1 to 6. */
   preconnect(options: { url: string; numSockets?: number }): void {
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = typeof options?.url === 'string' ? new URL(options.url) : null;
     } catch {
@@ -475,7 +475,7 @@ export class Session extends EventEmitter {
     const policy = init.redirect ?? (input instanceof Request ? input.redirect : 'follow');
     let refusedRedirect = false;
     const outcome = await sendRequest(this, {
-      url, method, headers, body, resourceType: 'other' as ResourceType,
+      url, method, headers, body, resourceType: 'other',
       ...(init.bypassCustomProtocolHandlers ? { bypassCustomProtocolHandlers: true } : {}),
       onRedirect: () => {
         if (policy === 'follow') return true;

@@ -809,10 +809,6 @@ export function destroyAllWindows(): void {
   for (const window of [...windows]) window.destroy();
 }
 
-export function allWindowsInOrder(): BaseWindow[] {
-  return [...windows];
-}
-
 onReset(() => {
   for (const window of windows.splice(0)) window.discard();
   focusedWindow = null;

@@ -169,7 +169,7 @@ describe('withListGroups', () => {
   it('saves no groups for Ads and Tracking alone, else a copy', () => {
     expect(withListGroups(base, ['ads'])).not.toHaveProperty('groups');
     const groups: BlockerListEntry['groups'] = ['ads', 'malware'];
-    const saved = withListGroups(base, groups!);
+    const saved = withListGroups(base, groups);
     expect(saved.groups).toEqual(['ads', 'malware']);
     expect(saved.groups).not.toBe(groups);
     expect(withListGroups(base, []).groups).toEqual([]);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { STATES, freeFileName, isSavedRecord, readDownloadsFile } from '../../src/shared/downloads-model';
-import type { DownloadRecord } from '../../src/shared/downloads-model';
 
 const record = (id: string, changes: Record<string, unknown> = {}): Record<string, unknown> => ({
   id,
@@ -65,7 +64,7 @@ describe('readDownloadsFile', () => {
   });
 
   it('isSavedRecord takes every state', () => {
-    for (const state of STATES) expect(isSavedRecord(record('a', { state }) as unknown as DownloadRecord)).toBe(true);
+    for (const state of STATES) expect(isSavedRecord(record('a', { state }))).toBe(true);
   });
 });
 

@@ -39,7 +39,7 @@ describe('installTabSenderFix', () => {
       seen.push([message, structuredClone(sender)]);
       return true;
     };
-    (api.onMessage as unknown as FakeEvent).addListener(later);
+    (api.onMessage).addListener(later);
     const answer = () => {};
     expect(api.onMessage.dispatch('hello', { tab: runtimeTab(), id: 'ext' }, answer)).toEqual([true]);
     expect(seen).toEqual([['hello', { tab: { ...runtimeTab(), ...FACTS }, id: 'ext' }]]);

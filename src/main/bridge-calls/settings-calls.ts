@@ -15,7 +15,6 @@ import { WINDOW_KINDS, cancelRecording, hasKeyCapture, recordNextKey, secondaryW
 import type { RecordedKeyPress, WindowKind } from '../windows/secondary-windows';
 
 export const RESET_BUTTON = 'Reset';
-export { CANCEL_BUTTON } from '../bridge-pages';
 
 export const RESET_TITLE = 'Reset to Defaults';
 export const RESET_MESSAGE = 'Reset settings to their defaults?';
@@ -63,7 +62,7 @@ export function pagePatch(patch: Readonly<Record<string, unknown>>, live: Settin
     const lists: unknown[] = blocker['lists'];
     rest['blocker'] = { ...blocker, lists: lists.map((list) => withLiveDownloadFacts(list, live.blocker.lists)) };
   }
-  return rest as SettingsPatch;
+  return rest;
 }
 
 /**

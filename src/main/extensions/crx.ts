@@ -182,8 +182,8 @@ function inflateEntry(name: string, data: Uint8Array, declared: number): Uint8Ar
     // Inflating stops one byte past the stated size, so a bomb is caught without being unpacked.
     out = inflateRawSync(data, { maxOutputLength: declared + 1 });
   } catch (error) {
-    if (error instanceof RangeError) throw new Error(entryTooLarge(name));
-    throw new Error(entryDamaged(name));
+    if (error instanceof RangeError) throw new Error(entryTooLarge(name), { cause: error });
+    throw new Error(entryDamaged(name), { cause: error });
   }
   if (out.length > declared) throw new Error(entryTooLarge(name));
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);

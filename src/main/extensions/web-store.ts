@@ -108,7 +108,7 @@ export function makeStoreFetch(base: typeof fetch, maxPackageBytes: number = DEF
     const verdict = checkCrxSignature(bytes);
     if (!verdict.ok || extensionIdOf(verdict.publicKey) !== id) throw new Error(refusedPackage(id));
     return copyAnswer(response, bytes);
-  }) as typeof fetch;
+  });
 }
 
 type Installer = typeof import('electron-chrome-web-store');

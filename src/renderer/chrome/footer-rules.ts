@@ -1,8 +1,6 @@
 // The footer's small rules: the clock's text and the zoom field's reading.
 import { keepZoomInRange } from '../../shared/addresses';
 
-export { keepZoomInRange } from '../../shared/addresses';
-
 /** The local time in 12-hour form, such as "12:05 AM" or "1:07 PM". */
 export function formatClock(time: Date): string {
   const hours = time.getHours();

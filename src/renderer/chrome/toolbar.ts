@@ -2,7 +2,7 @@
 // bookmarks bar: the menu, navigation, extension and tool buttons, and the
 // footer's link preview, blocked counter, zoom control and clock. Each is made
 // once; the page shows the active tab's state on them.
-import { OPENABLE_WINDOWS } from '../../shared/bridge-table';
+import type { OpenableWindow } from '../../shared/bridge-table';
 import { bridge } from '../kit/bridge';
 import { makeIcon } from '../kit/icons';
 import { anchorOf, iconButton, setButtonIcon, setButtonName } from './buttons';
@@ -10,7 +10,6 @@ import { PasswordManagerSlot, openActionPopup } from './extension-actions';
 import { formatClock, msToNextMinute, parseZoomInput } from './footer-rules';
 import type { TabInfo } from './tab-rules';
 
-type OpenableWindow = (typeof OPENABLE_WINDOWS)[number];
 
 const openWindow = (kind: OpenableWindow) => () => void bridge().openWindow(kind);
 

@@ -1,9 +1,9 @@
 // The settings guide in the app's pages: its text, built from the same file as the main process's
 // copy, and the page elements of Markdown. Text always goes in as text, never as markup.
 import guideText from '../../shared/documentation.md';
-import { parseMarkdown, readRuns, type MarkdownRun } from '../../shared/markdown';
+import { parseMarkdown, type MarkdownRun } from '../../shared/markdown';
 
-export { parseMarkdown, readRuns };
+export { parseMarkdown };
 
 /** The settings guide's Markdown text. */
 export const settingsGuideText: string = guideText;

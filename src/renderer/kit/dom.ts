@@ -24,7 +24,10 @@ export function makeButton(text: string, extraClass = '', onClick?: (event: Mous
   return button;
 }
 
-/** An on-off switch; a click flips it and hands the handler the new state. */
+/**
+ * An on-off switch; a click flips it and hands the handler the new state.
+ * @public
+ */
 export function makeSwitch(label: string, on: boolean, onChange: (on: boolean) => void): HTMLButtonElement {
   const button = makeElement('button', 'switch');
   button.type = 'button';
@@ -44,7 +47,10 @@ export interface Choice<T> {
   readonly label: string;
 }
 
-/** A group of buttons of which one is pressed; a click presses that one and hands its value on, pressed already or not. */
+/**
+ * A group of buttons of which one is pressed; a click presses that one and hands its value on, pressed already or not.
+ * @public
+ */
 export function makeSegmented<T>(label: string, options: readonly Choice<T>[], current: T, onChange: (value: T) => void): HTMLDivElement {
   const group = makeElement('div', 'segmented');
   group.setAttribute('role', 'group');
@@ -62,7 +68,10 @@ export function makeSegmented<T>(label: string, options: readonly Choice<T>[], c
   return group;
 }
 
-/** A setting's row: its title and description, then its controls. */
+/**
+ * A setting's row: its title and description, then its controls.
+ * @public
+ */
 export function makeSettingRow(title: string, description: string, ...controls: Element[]): HTMLDivElement {
   const row = makeElement('div', 'row');
   const text = makeElement('div', 'grow');
@@ -72,7 +81,10 @@ export function makeSettingRow(title: string, description: string, ...controls: 
   return row;
 }
 
-/** A drop-down list; the handler gets the chosen option's value in its own type. */
+/**
+ * A drop-down list; the handler gets the chosen option's value in its own type.
+ * @public
+ */
 export function makeSelect<T extends string | number>(
   label: string,
   options: readonly Choice<T>[],
@@ -94,7 +106,10 @@ export function makeSelect<T extends string | number>(
   return select;
 }
 
-/** A one-line text field without spell checking; the handler gets the trimmed text, and Enter commits by leaving. */
+/**
+ * A one-line text field without spell checking; the handler gets the trimmed text, and Enter commits by leaving.
+ * @public
+ */
 export function makeTextField(label: string, value: string, placeholder: string, onChange: (text: string) => void): HTMLInputElement {
   const field = makeElement('input', 'field');
   field.type = 'text';

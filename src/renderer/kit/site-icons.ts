@@ -5,8 +5,6 @@ import { faviconHost } from '../../shared/favicons';
 import { bridge } from './bridge';
 import { makeIcon } from './icons';
 
-export { faviconHost } from '../../shared/favicons';
-
 /** Gives an element showing the site icon of an address: the saved icon once known, else the globe. */
 export type SiteIconFunction = (address: string) => Element;
 

@@ -12,7 +12,7 @@ import { DOWNLOADS_FILE, Downloads } from '../../../src/main/downloads';
 import type { DownloadRecord } from '../../../src/main/downloads';
 import { ExtensionsManager, LOCAL_FOLDER } from '../../../src/main/extensions/manager';
 import { FakeStore } from '../extensions/fake-web-store';
-import type { FaviconMap, FaviconStore } from '../../../src/main/favicons';
+import type { FaviconStore } from '../../../src/main/favicons';
 import { createHistory } from '../../../src/main/history';
 import type { HistoryStore } from '../../../src/main/history';
 import { createJsonStore } from '../../../src/main/store/json-store';

@@ -204,7 +204,7 @@ describe('My Dictionary Words', () => {
   });
 
   it.each([
-    ['from another tool window', { tool: 'history' } as From, [['zeta']]],
+    ['from another tool window', { tool: 'history' as const }, [['zeta']]],
     ['with a list holding a number', SETTINGS, [['zeta', 7]]],
     ['with a text', SETTINGS, ['zeta']],
   ])('changes nothing %s', async (_name, from, args) => {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Menu, nativeImage, session } from 'electron';
+import { type Menu, nativeImage, session } from 'electron';
 import type { NativeImage, PopupOptions, Session } from 'electron';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clickMenuItem, menuItems, menuPopups, sentMessages } from '../../runtime/control';

@@ -150,7 +150,7 @@ describe('setUpExtensions', () => {
   it('starts at once with the real store installer and no network', async () => {
     const warn = quietly();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    globalThis.fetch = (() => Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
+    globalThis.fetch = (() => Promise.reject(new TypeError('fetch failed')));
     writeFileSync(join(scratch, 'extensions.json'), JSON.stringify({ dailyUpdates: false }));
     const { manager } = await setUp.setUpExtensions(browsingSession, host, store());
     expect(manager.view().extensions).toEqual([]);

@@ -173,7 +173,7 @@ describe('store packages on a loopback store', () => {
       const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       const routed = address.replace(/^https:\/\/(clients2\.google\.com|update\.googleapis\.com)/, server.origin);
       return proxyFetch(routed, init);
-    }) as typeof fetch;
+    });
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
 

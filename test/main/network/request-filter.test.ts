@@ -353,7 +353,7 @@ describe('HTTPS-Only', () => {
   });
 
   it.each([
-    ['a bare host covers every port', (port: string) => '127.0.0.1', true],
+    ['a bare host covers every port', (_port: string) => '127.0.0.1', true],
     ['host:port covers that port', (port: string) => `127.0.0.1:${port}`, true],
     ['another port is not covered', () => '127.0.0.1:1', false],
   ])('%s', async (_what, exception, loadsOverHttp) => {

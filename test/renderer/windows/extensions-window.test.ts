@@ -47,7 +47,7 @@ const footer = (app: AppPage) =>
     daily: element.querySelector('[role=switch]')?.getAttribute('aria-checked'),
     lastCheck: element.querySelector('.last-check')?.textContent,
     update: element.querySelector('.update-button')?.textContent,
-    disabled: (element.querySelector('.update-button') as HTMLButtonElement | null)?.disabled,
+    disabled: element.querySelector<HTMLButtonElement>('.update-button')?.disabled,
   }));
 
 describe('the Extensions window', () => {

@@ -141,8 +141,8 @@ export class ExtensionsPage {
   private addWithAnswer(call: AddCall, failed: string): void {
     const turn = ++this.addTurn;
     this.problem.textContent = '';
-    bridge()
-      [call]()
+    const api = bridge();
+    api[call]()
       .then(
         (answer) => (typeof answer === 'string' ? answer : ''),
         (error: unknown) => {

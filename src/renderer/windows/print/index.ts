@@ -168,7 +168,7 @@ function destinationRow(): Row {
     () => choices.destination,
     (value) => change('destination', value),
   );
-  return { element: makeSettingRow('Destination', '', list.holder), update: list.update };
+  return { element: makeSettingRow('Destination', '', list.holder), update: () => list.update() };
 }
 
 const PAGES_CHOICES: readonly Choice<PrintChoices['pages']>[] = [
@@ -306,7 +306,7 @@ function scaleRow(): Row {
     () => choices.scale,
     (value) => change('scale', value),
   );
-  return { element: makeSettingRow('Scale', '', list.holder), update: list.update };
+  return { element: makeSettingRow('Scale', '', list.holder), update: () => list.update() };
 }
 
 const FLIP_CHOICES: readonly Choice<Exclude<PrintChoices['duplex'], 'simplex'>>[] = [

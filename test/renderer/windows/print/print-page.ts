@@ -44,7 +44,7 @@ export async function openPrintPage(harness: TestBrowser, options: PrintPageOpti
     },
     ...(options.scripts ? { scripts: options.scripts } : {}),
   });
-  let start = 0;
+  let start: number;
   try {
     await app.page.setViewportSize({ width: 880, height: 580 });
     if (options.paused === true) {
