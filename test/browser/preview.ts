@@ -8,6 +8,8 @@ import { launchBrowser, openAppPage, type AppPage } from './harness';
 import { takeInternalPreviews } from './preview-internal';
 import { OVERLAY_TOOL_SCENES } from './preview-overlay-tools';
 import { OVERLAY_BOOKMARK_SCENES } from './preview-overlay';
+import { HISTORY_SCENES } from './preview-history';
+import { DOWNLOADS_SCENES } from './preview-downloads';
 import type { LayoutMessage } from '../../src/shared/layout';
 import { DASHLANE_ID } from '../../src/shared/dashlane';
 import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
@@ -70,6 +72,8 @@ export const SCENES: PreviewScene[] = [
   { name: 'documentation', page: 'documentation' },
   ...OVERLAY_TOOL_SCENES,
   ...OVERLAY_BOOKMARK_SCENES,
+  ...HISTORY_SCENES,
+  ...DOWNLOADS_SCENES,
 ];
 
 const THEMES = ['light', 'dark'] as const;
