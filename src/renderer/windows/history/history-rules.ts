@@ -90,6 +90,7 @@ export function historyGroups(visits: readonly HistoryVisit[], now: number): His
       // A time beyond the dates the clock can name falls in no group; a search still finds it.
       if (Number.isNaN(date.getTime())) continue;
       const from = localMidnight(date.getFullYear(), date.getMonth(), 1);
+      if (Number.isNaN(from)) continue;
       let entry = months.get(from);
       if (entry === undefined) {
         entry = { from, next: localMidnight(date.getFullYear(), date.getMonth() + 1, 1), count: 0 };
