@@ -63,6 +63,18 @@ describe('the visit list', () => {
     expect(searchVisits(visits, 'cart https')).toEqual([]);
   });
 
+  it('finds each visit once, also after letters that grow when lowercased and titles holding the separator', () => {
+    const turkish = visit(1, 'https://tr.example/', '\u0130stanbul \u0130\u0130 cart');
+    const nul = visit(2, 'https://nul.example/', 'a\u0000cart');
+    const cart = visit(3, 'https://shop.example/', 'Cart cart CART');
+    const visits = [turkish, nul, cart];
+    expect(searchVisits(visits, 'cart')).toEqual([turkish, nul, cart]);
+    expect(searchVisits(visits, 'shop')).toEqual([cart]);
+    expect(searchVisits(visits, 'i\u0307stanbul')).toEqual([turkish]);
+    expect(searchVisits(visits, 'a\u0000')).toEqual([]);
+    expect(searchVisits([nul], 'nul.example')).toEqual([nul]);
+  });
+
   it('puts the newest first, and of two at the same time the later recorded', () => {
     const tie = visit(300, 'https://tie.example/');
     expect(newestFirst([a, b, c, tie])).toEqual([tie, b, c, a]);

@@ -76,7 +76,8 @@ export function historyGroups(visits: readonly HistoryVisit[], now: number): His
   let earlier = 0;
   const months = new Map<number, MonthCount>();
   let lastMonth: MonthCount | undefined;
-  for (const { time } of visits) {
+  for (let index = 0; index < visits.length; index += 1) {
+    const time = (visits[index] as HistoryVisit).time;
     if (time >= oldestDay) {
       let back = 0;
       while (time < (dayStarts[back] as number)) back += 1;
@@ -125,24 +126,84 @@ export function historyGroups(visits: readonly HistoryVisit[], now: number): His
 
 /** The visits of a group, in their order. */
 export function visitsInGroup(visits: readonly HistoryVisit[], group: HistoryGroup): HistoryVisit[] {
-  return visits.filter((visit) => visit.time >= group.from && visit.time < group.to);
+  const found: HistoryVisit[] = [];
+  for (let index = 0; index < visits.length; index += 1) {
+    const visit = visits[index] as HistoryVisit;
+    if (visit.time >= group.from && visit.time < group.to) found.push(visit);
+  }
+  return found;
 }
 
-// Per list of visits, the lowercase text each visit is searched in, made once.
-const searchTexts = new WeakMap<readonly HistoryVisit[], string[]>();
+/**
+ * What a search looks through: the lowercase text of every visit (title, line feed, address), one
+ * after another with a character no search holds between them, and where each visit's text begins.
+ */
+interface SearchText {
+  readonly text: string;
+  readonly starts: Float64Array;
+}
+
+const searchTexts = new WeakMap<readonly HistoryVisit[], SearchText>();
+
+const SEPARATOR = '\u0000';
+
+function searchTextOf(visits: readonly HistoryVisit[]): SearchText {
+  let made = searchTexts.get(visits);
+  if (made !== undefined) return made;
+  let parts = new Array<string>(visits.length);
+  for (let index = 0; index < visits.length; index += 1) {
+    const visit = visits[index] as HistoryVisit;
+    parts[index] = `${visit.title}\n${visit.url}`;
+  }
+  const joined = parts.join(SEPARATOR);
+  let text = joined.toLowerCase();
+  if (text.length !== joined.length) {
+    // Lowercasing a few letters (such as a capital I with a dot) lengthens them: each visit's text
+    // is then lowercased on its own, so that its start is known.
+    parts = parts.map((part) => part.toLowerCase());
+    text = parts.join(SEPARATOR);
+  }
+  const starts = new Float64Array(visits.length);
+  let at = 0;
+  for (let index = 0; index < parts.length; index += 1) {
+    starts[index] = at;
+    at += (parts[index] as string).length + 1;
+  }
+  made = { text, starts };
+  searchTexts.set(visits, made);
+  return made;
+}
+
+/** Makes a list's search text ahead of the first search, such as while the page is idle. */
+export function prepareSearch(visits: readonly HistoryVisit[]): void {
+  searchTextOf(visits);
+}
 
 /** The visits whose title and address, joined by a line feed, hold the text, letter case aside. */
 export function searchVisits(visits: readonly HistoryVisit[], text: string): HistoryVisit[] {
-  let texts = searchTexts.get(visits);
-  if (texts === undefined) {
-    texts = visits.map((visit) => `${visit.title}\n${visit.url}`.toLowerCase());
-    searchTexts.set(visits, texts);
-  }
   const needle = text.toLowerCase();
+  // A text no visit can hold (a search never spans two visits).
+  if (needle.includes(SEPARATOR)) return [];
+  const { text: haystack, starts } = searchTextOf(visits);
   const found: HistoryVisit[] = [];
-  texts.forEach((haystack, index) => {
-    if (haystack.includes(needle)) found.push(visits[index] as HistoryVisit);
-  });
+  let from = 0;
+  let visitIndex = 0;
+  for (;;) {
+    const at = haystack.indexOf(needle, from);
+    if (at === -1) break;
+    // The visit whose text holds the match: the last one that begins at or before it.
+    let low = visitIndex;
+    let high = visits.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((starts[middle] as number) <= at) low = middle;
+      else high = middle - 1;
+    }
+    found.push(visits[low] as HistoryVisit);
+    visitIndex = low + 1;
+    if (visitIndex >= visits.length) break;
+    from = starts[visitIndex] as number;
+  }
   return found;
 }
 

@@ -19,6 +19,7 @@ import {
   isDayGroup,
   keepNote,
   newestFirst,
+  prepareSearch,
   readVisits,
   rowTime,
   searchVisits,
@@ -313,8 +314,13 @@ function readHistoryDays(settings: unknown): number | null {
 }
 
 function takeVisits(value: unknown): void {
-  state.visits = readVisits(value);
+  const visits = readVisits(value);
+  state.visits = visits;
   state.failed = false;
+  // The first keystroke of a search then finds the text to look through made.
+  requestIdleCallback(() => {
+    if (state.visits === visits) prepareSearch(visits);
+  });
   if (state.selection.size > 0) {
     const ids = new Set(state.visits.map((visit) => visit.id));
     for (const id of state.selection) if (!ids.has(id)) state.selection.delete(id);

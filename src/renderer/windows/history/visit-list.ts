@@ -17,13 +17,26 @@ export class VisitList {
   private readonly rows = new Map<number, HTMLElement>();
   /** The index of the row holding the keyboard, or -1. */
   private focusedIndex = -1;
+  // The scroll position and the view's height as last seen, so that drawing never waits for a layout.
+  private top = 0;
+  private viewHeight = window.innerHeight;
 
   constructor(
     readonly scroller: HTMLElement,
     readonly list: HTMLElement,
     private readonly makeRow: RowMaker,
   ) {
-    scroller.addEventListener('scroll', () => this.place(false));
+    scroller.addEventListener('scroll', () => {
+      this.top = scroller.scrollTop;
+      this.place(false);
+    });
+    new ResizeObserver(([entry]) => {
+      if (entry === undefined) return;
+      const height = entry.contentRect.height;
+      if (height === this.viewHeight) return;
+      this.viewHeight = height;
+      this.place(false);
+    }).observe(scroller);
     list.addEventListener('focusin', (event) => {
       const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-index]') : null;
       this.focusedIndex = row === null ? -1 : Number(row.dataset['index']);
@@ -39,7 +52,13 @@ export class VisitList {
     const key = focusedKey(this.list);
     this.visits = visits;
     this.list.style.height = `${visits.length * ROW_HEIGHT}px`;
-    if (fromTop) this.scroller.scrollTop = 0;
+    if (fromTop) {
+      this.scroller.scrollTop = 0;
+      this.top = 0;
+    } else {
+      // A shorter list may have pulled the view up.
+      this.top = Math.min(this.top, Math.max(0, visits.length * ROW_HEIGHT - this.viewHeight));
+    }
     this.focusedIndex = -1;
     this.place(true);
     // The row that had the keyboard takes it back when its visit is still drawn.
@@ -60,9 +79,8 @@ export class VisitList {
 
   private wanted(): Set<number> {
     const count = this.visits.length;
-    const top = this.scroller.scrollTop;
-    const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
-    const last = Math.min(count - 1, Math.ceil((top + this.scroller.clientHeight) / ROW_HEIGHT) + OVERSCAN);
+    const first = Math.max(0, Math.floor(this.top / ROW_HEIGHT) - OVERSCAN);
+    const last = Math.min(count - 1, Math.ceil((this.top + this.viewHeight) / ROW_HEIGHT) + OVERSCAN);
     const indexes = new Set<number>();
     for (let index = first; index <= last; index += 1) indexes.add(index);
     if (this.focusedIndex >= 0 && this.focusedIndex < count) {
