@@ -214,6 +214,10 @@ describe('the History window', () => {
       await expect.poll(() => callsOf(app, 'deleteHistory').map((call) => call.args)).toEqual([[[TODAY.id, TODAY_EARLY.id]]]);
       expect(await shown(app)).toMatchObject({ count: '0 Selected', deleteEnabled: false });
       expect((await shown(app)).rows).toHaveLength(2);
+      // The disabled button can't keep the keyboard: the list has it, and Tab goes on to its first row.
+      expect(await app.page.evaluate(() => document.activeElement?.id)).toBe('visit-scroller');
+      await app.page.keyboard.press('Tab');
+      expect(await app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Select Velmora Guide');
 
       app.bridge.answer('getHistory', SOME.filter((each) => each !== TODAY && each !== TODAY_EARLY));
       await app.bridge.push('onHistoryChanged');

@@ -26,6 +26,10 @@ export interface DownloadView {
   update?(record: DownloadRecord, speed: number): void;
 }
 
+function setText(element: Element, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
 function nameElement(record: DownloadRecord, tooltip: string): HTMLSpanElement {
   const name = makeElement('span', 'name', record.filename);
   name.dir = 'auto';
@@ -90,18 +94,21 @@ export function runningCard(record: DownloadRecord, speed: number, actions: View
     element,
     look: '',
     update(next, nextSpeed) {
+      // Only what changed is written, so a push leaves the rest of the card as it was drawn.
       paused = next.state === 'paused';
-      status.textContent = statusText(next, nextSpeed);
+      setText(status, statusText(next, nextSpeed));
       const percent = progressPercent(next);
       bar.classList.toggle('unknown', percent === null);
       if (percent === null) {
         bar.removeAttribute('aria-valuenow');
         fill.style.width = '';
       } else {
-        bar.setAttribute('aria-valuenow', String(Math.round(percent)));
-        fill.style.width = `${percent}%`;
+        const value = String(Math.round(percent));
+        if (bar.getAttribute('aria-valuenow') !== value) bar.setAttribute('aria-valuenow', value);
+        const width = `${percent}%`;
+        if (fill.style.width !== width) fill.style.width = width;
       }
-      detail.textContent = detailText(next, nextSpeed);
+      setText(detail, detailText(next, nextSpeed));
       const label = paused ? 'Resume' : 'Pause';
       if (toggle.dataset['label'] !== label) {
         toggle.dataset['label'] = label;

@@ -79,7 +79,7 @@ function speedOf(record: DownloadRecord): number {
 }
 
 /** The card or row of a record, kept when its kind and look are the same as drawn. */
-function viewOf(record: DownloadRecord, now: number): DownloadView {
+function viewOf(record: DownloadRecord, now: number, day: string): DownloadView {
   const old = drawn.get(record.id);
   const named = `${record.filename}\n${record.savePath}\n${record.url}\n${record.sessionKind}`;
   switch (record.state) {
@@ -97,7 +97,6 @@ function viewOf(record: DownloadRecord, now: number): DownloadView {
     case 'needs-review':
     case 'failed':
     case 'finished': {
-      const day = new Date(now).toDateString();
       const kind = record.state === 'needs-review' ? 'review' : record.state === 'failed' ? 'failed' : confirming.has(record.id) ? 'confirm' : 'finished';
       const look = `${named}\n${record.totalBytes}\n${record.receivedBytes}\n${record.startTime}\n${day}`;
       if (old?.kind === kind && old.look === look) return old;
@@ -129,10 +128,12 @@ function draw(): void {
   for (const id of samples.keys()) if (!runningIds.has(id)) samples.delete(id);
 
   const now = Date.now();
+  // Rows that say "Today" or "Yesterday" are drawn again when the day changes.
+  const day = new Date(now).toDateString();
   const next = new Map<string, DownloadView>();
   const viewsOf = (records: readonly DownloadRecord[]): HTMLElement[] =>
     records.map((record) => {
-      const made = viewOf(record, now);
+      const made = viewOf(record, now, day);
       next.set(record.id, made);
       return made.element;
     });
@@ -151,6 +152,8 @@ function draw(): void {
   finishedNote.textContent =
     view !== null ? emptyFinishedText(view) : failedToLoad ? 'Velmora couldn\u2019t read the download list.' : '';
   footerLine.textContent = view === null ? '' : footerText(shown);
+  // A long folder is cut short in the line; its tooltip holds it whole.
+  footerLine.title = footerLine.textContent;
 
   const key = focusNext ?? keyBefore;
   focusNext = null;

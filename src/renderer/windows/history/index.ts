@@ -200,7 +200,7 @@ function drawBottomBar(): void {
       velmora.deleteHistory(ids).catch(warn('Could not delete the visits'));
       draw();
       // The button can't keep the keyboard once nothing is selected; the list takes it.
-      visitsElement.focus({ preventScroll: true });
+      scroller.focus({ preventScroll: true });
     });
     const items: Element[] = [counter, remove];
     if (state.confirming) {

@@ -62,7 +62,7 @@ export class VisitList {
     this.focusedIndex = -1;
     this.place(true);
     // The row that had the keyboard takes it back when its visit is still drawn.
-    if (key !== null && !focusByKey(this.list, key)) this.list.focus({ preventScroll: true });
+    if (key !== null && !focusByKey(this.list, key)) this.scroller.focus({ preventScroll: true });
   }
 
   /** Draws the rows in view anew, as they are now (a selection or an icon changed). */
