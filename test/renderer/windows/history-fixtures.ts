@@ -1,4 +1,4 @@
-// Visits for the History window's tests, previews and benchmark.
+// Visits for the History window's tests and previews.
 import type { HistoryVisit } from '../../../src/shared/history-model';
 
 let counter = 0;
@@ -35,13 +35,4 @@ export function spreadVisits(now: number, days: number, perDay: number): History
     }
   }
   return visits;
-}
-
-/** Many visits for the benchmark, one every `gap` ms back from `now`, oldest first. */
-export function manyVisits(count: number, now: number, gap: number): HistoryVisit[] {
-  return Array.from({ length: count }, (_, index) => {
-    const back = count - 1 - index;
-    const [url, title] = SITES[back % SITES.length] as readonly [string, string];
-    return { id: `bench-${index}`, url: `${url}${url.includes('?') ? '&' : '?'}n=${back}`, title: `${title} ${back}`, time: now - back * gap };
-  });
 }

@@ -15,7 +15,7 @@ export interface HistoryGroup {
 }
 
 /** Today and the six days before it. */
-export const DAY_GROUP_COUNT = 7;
+const DAY_GROUP_COUNT = 7;
 
 /** The Time Range choices of Clear History, in order. */
 export const CLEAR_RANGE_CHOICES: readonly { readonly value: ClearRange; readonly label: string }[] = [

@@ -162,6 +162,7 @@ function drawNotes(): void {
     if (state.historyDays !== null) keep.append(`${keepNote(state.historyDays)} `);
     const change = setFocusKey(makeButton('Change this in Settings.', 'link'), 'change-settings');
     change.addEventListener('click', () => {
+      // Each step warns on its own when it fails.
       void openPrivacySettings();
     });
     keep.append(change);
@@ -360,6 +361,7 @@ function fetchHistory(): Promise<void> {
 // Subscribed before the first ask, so no change between the ask and its answer goes unseen.
 let settingsPushed = false;
 velmora.onHistoryChanged(() => {
+  // The fetch never fails: a failed ask is shown in the list.
   void fetchHistory();
 });
 velmora.onSettings((settings: unknown) => {
@@ -376,8 +378,10 @@ const settingsAnswer = velmora.getSettings().then(
   warn('Could not read the settings'),
 );
 
-void Promise.all([fetchHistory(), settingsAnswer]).then(() => {
-  state.loaded = true;
-  drawNotes();
-  draw();
-});
+Promise.all([fetchHistory(), settingsAnswer])
+  .then(() => {
+    state.loaded = true;
+    drawNotes();
+    draw();
+  })
+  .catch(warn('Could not draw the history'));

@@ -5,12 +5,12 @@ import type { HistoryVisit } from '../../../shared/history-model';
 import { focusByKey, focusedKey } from '../../kit/focus';
 
 /** The height of one row, in points; the style sheet gives rows the same. */
-export const ROW_HEIGHT = 36;
+const ROW_HEIGHT = 36;
 
 /** Rows drawn beyond each edge of the view, so that Tab always finds the next row in place. */
 const OVERSCAN = 8;
 
-export type RowMaker = (visit: HistoryVisit, index: number) => HTMLElement;
+type RowMaker = (visit: HistoryVisit, index: number) => HTMLElement;
 
 export class VisitList {
   private visits: readonly HistoryVisit[] = [];
@@ -70,11 +70,6 @@ export class VisitList {
     const key = focusedKey(this.list);
     this.place(true);
     if (key !== null) focusByKey(this.list, key);
-  }
-
-  /** How many rows are in the document now. */
-  get drawnRows(): number {
-    return this.rows.size;
   }
 
   private wanted(): Set<number> {
