@@ -27,6 +27,19 @@ describe('grouping visits by day and month', () => {
     }
   });
 
+  it('makes the same groups and lists whatever the order the visits come in', () => {
+    const now = local('2026-03-03T15:00');
+    const times = ['2025-11-30T23:59', '2025-12-01T00:00', '2026-01-10T08:00', '2026-02-24T23:59', '2026-02-25T00:00', '2026-02-25T00:00', '2026-03-02T22:00', '2026-03-03T09:00', '2026-03-09T09:00'];
+    const inOrder = times.map((time) => visit(local(time), 'https://example.com/'));
+    const shuffled = [inOrder[4], inOrder[0], inOrder[8], inOrder[2], inOrder[6], inOrder[1], inOrder[7], inOrder[3], inOrder[5]] as typeof inOrder;
+    const groups = historyGroups(inOrder, now);
+    expect(historyGroups(shuffled, now)).toEqual(groups);
+    expect(groups.map((group) => group.count)).toEqual([2, 1, 2, 1, 1, 1, 1]);
+    for (const group of groups) {
+      expect(new Set(visitsInGroup(shuffled, group)), group.key).toEqual(new Set(visitsInGroup(inOrder, group)));
+    }
+  });
+
   it('makes no groups of no visits, and none for a time whose month no date can name', () => {
     const now = local('2026-03-20T10:00');
     expect(historyGroups([], now)).toEqual([]);

@@ -46,6 +46,36 @@ function localDate(time: number): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
+// Per list of visits, whether their times never go down; the list of the store usually doesn't.
+const oldestFirst = new WeakMap<readonly HistoryVisit[], boolean>();
+
+function isOldestFirst(visits: readonly HistoryVisit[]): boolean {
+  let known = oldestFirst.get(visits);
+  if (known === undefined) {
+    known = true;
+    for (let index = 1; index < visits.length; index += 1) {
+      if ((visits[index] as HistoryVisit).time < (visits[index - 1] as HistoryVisit).time) {
+        known = false;
+        break;
+      }
+    }
+    oldestFirst.set(visits, known);
+  }
+  return known;
+}
+
+/** In a list of visits oldest first, the index of the first visit at or after the time. */
+function firstAtOrAfter(visits: readonly HistoryVisit[], time: number): number {
+  let low = 0;
+  let high = visits.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((visits[middle] as HistoryVisit).time < time) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** Whether a group is one of the seven day groups. */
 export function isDayGroup(group: HistoryGroup): boolean {
   return group.key.startsWith('day:');
@@ -75,30 +105,52 @@ export function historyGroups(visits: readonly HistoryVisit[], now: number): His
   const dayCounts = new Array<number>(DAY_GROUP_COUNT).fill(0);
   let earlier = 0;
   const months = new Map<number, MonthCount>();
-  let lastMonth: MonthCount | undefined;
-  for (let index = 0; index < visits.length; index += 1) {
-    const time = (visits[index] as HistoryVisit).time;
-    if (time >= oldestDay) {
-      let back = 0;
-      while (time < (dayStarts[back] as number)) back += 1;
-      dayCounts[back] = (dayCounts[back] as number) + 1;
-    } else if (time >= monthStart) {
-      earlier += 1;
-    } else if (lastMonth !== undefined && time >= lastMonth.from && time < lastMonth.next) {
-      lastMonth.count += 1;
-    } else {
-      const date = new Date(time);
-      // A time beyond the dates the clock can name falls in no group; a search still finds it.
-      if (Number.isNaN(date.getTime())) continue;
+  if (isOldestFirst(visits)) {
+    // The usual case: visits in the order of their times, so each group is found by halving.
+    const first = (time: number): number => firstAtOrAfter(visits, time);
+    dayStarts.forEach((from, back) => {
+      dayCounts[back] = (back === 0 ? visits.length : first(dayStarts[back - 1] as number)) - first(from);
+    });
+    earlier = Math.max(0, first(oldestDay) - first(monthStart));
+    const olderEnd = first(Math.min(monthStart, oldestDay));
+    let index = 0;
+    while (index < olderEnd) {
+      const date = new Date((visits[index] as HistoryVisit).time);
       const from = localMidnight(date.getFullYear(), date.getMonth(), 1);
-      if (Number.isNaN(from)) continue;
-      let entry = months.get(from);
-      if (entry === undefined) {
-        entry = { from, next: localMidnight(date.getFullYear(), date.getMonth() + 1, 1), count: 0 };
-        months.set(from, entry);
+      // A time whose month no date can name falls in no group; a search still finds it.
+      if (Number.isNaN(from)) {
+        index += 1;
+        continue;
       }
-      entry.count += 1;
-      lastMonth = entry;
+      const next = localMidnight(date.getFullYear(), date.getMonth() + 1, 1);
+      const end = Number.isNaN(next) ? olderEnd : Math.max(index + 1, Math.min(olderEnd, first(next)));
+      months.set(from, { from, next, count: end - index });
+      index = end;
+    }
+  } else {
+    let lastMonth: MonthCount | undefined;
+    for (let index = 0; index < visits.length; index += 1) {
+      const time = (visits[index] as HistoryVisit).time;
+      if (time >= oldestDay) {
+        let back = 0;
+        while (time < (dayStarts[back] as number)) back += 1;
+        dayCounts[back] = (dayCounts[back] as number) + 1;
+      } else if (time >= monthStart) {
+        earlier += 1;
+      } else if (lastMonth !== undefined && time >= lastMonth.from && time < lastMonth.next) {
+        lastMonth.count += 1;
+      } else {
+        const date = new Date(time);
+        const from = localMidnight(date.getFullYear(), date.getMonth(), 1);
+        if (Number.isNaN(from)) continue;
+        let entry = months.get(from);
+        if (entry === undefined) {
+          entry = { from, next: localMidnight(date.getFullYear(), date.getMonth() + 1, 1), count: 0 };
+          months.set(from, entry);
+        }
+        entry.count += 1;
+        lastMonth = entry;
+      }
     }
   }
 
@@ -126,6 +178,7 @@ export function historyGroups(visits: readonly HistoryVisit[], now: number): His
 
 /** The visits of a group, in their order. */
 export function visitsInGroup(visits: readonly HistoryVisit[], group: HistoryGroup): HistoryVisit[] {
+  if (isOldestFirst(visits)) return visits.slice(firstAtOrAfter(visits, group.from), firstAtOrAfter(visits, group.to));
   const found: HistoryVisit[] = [];
   for (let index = 0; index < visits.length; index += 1) {
     const visit = visits[index] as HistoryVisit;
