@@ -249,14 +249,14 @@ describe('the Downloads window', () => {
       expect((await shown(app)).rows[1]?.[1]).toBe('5.0 MB');
       expect(await app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open setup.exe');
       await app.page.keyboard.press('Enter');
-      await app.page.getByRole('button', { name: 'Open setup.exe Anyway' }).click();
+      await app.page.getByRole('button', { name: 'Open Anyway setup.exe' }).click();
       await expect.poll(() => actionsSent(app)).toEqual([
         ['n', 'open'],
         ['s', 'open'],
       ]);
       expect((await shown(app)).rows[1]?.[1]).toBe('5.0 MB');
 
-      await app.page.getByRole('button', { name: 'Show notes.txt in Folder' }).click();
+      await app.page.getByRole('button', { name: 'Show in Folder notes.txt' }).click();
       await app.page.getByRole('button', { name: 'Remove notes.txt from List' }).click();
       await expect.poll(() => actionsSent(app).slice(2)).toEqual([
         ['n', 'show'],

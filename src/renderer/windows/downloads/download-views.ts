@@ -41,7 +41,7 @@ function privateChip(record: DownloadRecord): HTMLElement[] {
   return record.sessionKind === 'private' ? [makeElement('span', 'chip', 'Private')] : [];
 }
 
-/** A button named after its file as well as its label, so each one is told apart by ear. */
+/** A button named by its label and then its file, so each one is told apart by ear. */
 function actionButton(label: string, name: string, key: string, extraClass: string, icon: string | null, onClick: () => void): HTMLButtonElement {
   const button = setFocusKey(makeButton(label, extraClass, onClick), key);
   button.setAttribute('aria-label', name);
@@ -167,8 +167,8 @@ export function finishedRow(record: DownloadRecord, now: number, confirming: boo
     const question = makeElement('span', 'warning-text', 'This file can run code. Open it?');
     row.append(
       question,
-      actionButton('Open Anyway', `Open ${record.filename} Anyway`, `${record.id}:open-anyway`, 'compact danger', null, () => actions.openAnyway(record.id)),
-      actionButton('Cancel', `Don\u2019t Open ${record.filename}`, `${record.id}:cancel-open`, 'compact', null, () => actions.cancelOpen(record.id)),
+      actionButton('Open Anyway', `Open Anyway ${record.filename}`, `${record.id}:open-anyway`, 'compact danger', null, () => actions.openAnyway(record.id)),
+      actionButton('Cancel', `Cancel Opening ${record.filename}`, `${record.id}:cancel-open`, 'compact', null, () => actions.cancelOpen(record.id)),
     );
     return { kind: 'confirm', element: row, look: '' };
   }
@@ -178,7 +178,7 @@ export function finishedRow(record: DownloadRecord, now: number, confirming: boo
     makeElement('span', 'size', shownSize(record)),
     makeElement('span', 'when', formatWhen(record.startTime, now)),
     actionButton('Open', `Open ${record.filename}`, `${record.id}:open`, 'link', null, () => actions.open(record)),
-    actionButton('Show in Folder', `Show ${record.filename} in Folder`, `${record.id}:show`, 'link', 'folder', () => actions.act(record.id, 'show')),
+    actionButton('Show in Folder', `Show in Folder ${record.filename}`, `${record.id}:show`, 'link', 'folder', () => actions.act(record.id, 'show')),
     remove,
   );
   return { kind: 'finished', element: row, look: '' };
