@@ -113,6 +113,13 @@ describe('the Downloads window', () => {
       ]);
       expect(await progress(app, 'archive.tar.gz')).toEqual(['38', '37.5%']);
       expect(await app.page.getByRole('region', { name: 'Downloads That Need You' }).count()).toBe(1);
+      await app.page.keyboard.press('Tab');
+      expect(
+        await app.page.evaluate(() => {
+          const active = document.activeElement as HTMLElement;
+          return [active.getAttribute('aria-label'), active.matches(':focus-visible'), getComputedStyle(active).outlineStyle];
+        }),
+      ).toEqual(['Pause archive.tar.gz', true, 'solid']);
 
       await app.page.getByRole('button', { name: 'Pause archive.tar.gz' }).click();
       await app.page.getByRole('button', { name: 'Cancel archive.tar.gz' }).click();

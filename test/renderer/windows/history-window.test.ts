@@ -97,6 +97,14 @@ describe('the History window', () => {
       ] as const) {
         expect(await app.page.getByRole(role, { name, exact: true }).count(), name).toBe(1);
       }
+      // The keyboard's place shows.
+      await app.page.keyboard.press('Tab');
+      expect(
+        await app.page.evaluate(() => {
+          const active = document.activeElement as HTMLElement;
+          return [active.getAttribute('data-focus-key'), active.matches(':focus-visible'), getComputedStyle(active).outlineStyle];
+        }),
+      ).toEqual(['change-settings', true, 'solid']);
     } finally {
       await app.close();
     }
