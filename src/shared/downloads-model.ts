@@ -47,8 +47,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const isState = (value: unknown): value is DownloadState => (STATES as readonly unknown[]).includes(value);
 
-/** Whether one element of the file's `records` is a whole record of a normal window's download. */
-export function isSavedRecord(value: unknown): value is DownloadRecord {
+/** Whether a value is a whole record of a download of either kind of window. */
+export function isDownloadRecord(value: unknown): value is DownloadRecord {
   if (!isRecord(value)) return false;
   const { id, url, filename, savePath, state, receivedBytes, totalBytes, startTime, sessionKind } = value;
   return (
@@ -60,8 +60,13 @@ export function isSavedRecord(value: unknown): value is DownloadRecord {
     Number.isFinite(totalBytes) &&
     Number.isFinite(startTime) &&
     isState(state) &&
-    sessionKind === 'normal'
+    (sessionKind === 'normal' || sessionKind === 'private')
   );
+}
+
+/** Whether one element of the file's `records` is a whole record of a normal window's download. */
+export function isSavedRecord(value: unknown): value is DownloadRecord {
+  return isDownloadRecord(value) && value.sessionKind === 'normal';
 }
 
 /**

@@ -134,6 +134,10 @@ export interface AppPageOptions {
   bridge?: Readonly<Record<string, unknown>>;
   /** Scripts to run in every frame before the page's own scripts, from the first load on. */
   scripts?: readonly string[];
+  /** The computer the page believes it runs on: its time zone and language. */
+  context?: { readonly timezoneId?: string; readonly locale?: string };
+  /** Runs before the page loads, such as setting the page's clock. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface AppPage {
@@ -298,7 +302,7 @@ export async function openAppPage(harness: TestBrowser, name: string, options: A
   const recorded: BridgeCall[] = [];
   const held = new Map<string, Held[]>();
 
-  const context = await harness.browser.newContext();
+  const context = await harness.browser.newContext({ ...options.context });
   try {
     const page = await context.newPage();
     await page.exposeBinding(BINDING, ({ frame }, method: unknown, args: unknown) => {
@@ -322,6 +326,7 @@ export async function openAppPage(harness: TestBrowser, name: string, options: A
     };
     await page.addInitScript(installBridgeStub, setup);
     for (const source of options.scripts ?? []) await addPageScript(page, source);
+    await options.beforeLoad?.(page);
 
     const address = `${harness.origin}/${name}/index.html`;
     const response = await page.goto(address, { waitUntil: 'load' });
