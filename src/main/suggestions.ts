@@ -23,26 +23,47 @@ import type { SuggestionSources } from './app-context';
 import type { SuggestionsList as SuggestionsTool } from './overlay-tools';
 import { proxyFetch } from './proxy';
 
-// The candidates of the last history and bookmarks seen, shared by every window: they change
-// only when a visit is added, titled or deleted or the bookmarks change, not at a keystroke.
+// The candidates of the last history and bookmarks seen, shared by every window. They change
+// only when visits are added, titled or deleted or the bookmarks change, not at a keystroke, and
+// an added or titled visit changes its one candidate instead of gathering them all anew.
 let gathered: {
   tree: BookmarkTree;
+  /** The history's list as last seen, and how much of it. */
   visits: readonly HistoryVisit[];
   length: number;
-  last: HistoryVisit | undefined;
   candidates: SuggestionCandidates;
 } | null = null;
 
-/** The candidates for the current bookmark tree and visits, gathered again only after a change. */
-export function candidatesFor(tree: BookmarkTree, visits: readonly HistoryVisit[]): SuggestionCandidates {
-  const last = visits[visits.length - 1];
-  // The history's list only grows in place; any other change gives a new list.
-  if (gathered !== null && gathered.tree === tree && gathered.visits === visits && gathered.length === visits.length && gathered.last === last) {
-    return gathered.candidates;
+/**
+ * Brings the candidates up to the visits: the history's list grows in place when a visit is
+ * added, and is replaced by a list of the same visits, some newly titled, when titles are saved.
+ * False when the change is of another kind (a deletion) and everything must be gathered anew.
+ */
+function followVisits(known: NonNullable<typeof gathered>, visits: readonly HistoryVisit[]): boolean {
+  const { candidates } = known;
+  if (visits.length < known.length) return false;
+  if (visits !== known.visits) {
+    // Titles saved: the same visits, those with a new title as new records.
+    for (let place = 0; place < known.length; place += 1) {
+      const before = known.visits[place] as HistoryVisit;
+      const now = visits[place] as HistoryVisit;
+      if (now === before) continue;
+      if (now.id !== before.id || now.url !== before.url || now.time !== before.time) return false;
+      if (now.title !== before.title && !candidates.retitleVisit(now, place)) return false;
+    }
   }
+  for (let place = known.length; place < visits.length; place += 1) candidates.addVisit(visits[place] as HistoryVisit, place);
+  known.visits = visits;
+  known.length = visits.length;
+  return true;
+}
+
+/** The candidates for the current bookmark tree and visits, kept up to date with each change. */
+export function candidatesFor(tree: BookmarkTree, visits: readonly HistoryVisit[]): SuggestionCandidates {
+  if (gathered !== null && gathered.tree === tree && followVisits(gathered, visits)) return gathered.candidates;
   const bookmarks = allBookmarks(tree).filter((bookmark) => !isDivider(bookmark));
   const candidates = gatherCandidates(bookmarks, visits);
-  gathered = { tree, visits, length: visits.length, last, candidates };
+  gathered = { tree, visits, length: visits.length, candidates };
   return candidates;
 }
 
