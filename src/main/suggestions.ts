@@ -18,7 +18,7 @@ import {
   parseEngineSuggestions,
   rankCandidates,
 } from '../shared/suggestions';
-import type { SuggestionCandidates, SuggestionRow, SuggestionsMessage } from '../shared/suggestions';
+import type { RankedBookmark, SuggestionCandidates, SuggestionRow, SuggestionsMessage } from '../shared/suggestions';
 import type { SuggestionSources } from './app-context';
 import type { SuggestionsList as SuggestionsTool } from './overlay-tools';
 import { proxyFetch } from './proxy';
@@ -28,6 +28,8 @@ import { proxyFetch } from './proxy';
 // an added or titled visit changes its one candidate instead of gathering them all anew.
 let gathered: {
   tree: BookmarkTree;
+  /** The bookmarks the candidates were gathered from, in tree order, dividers left out. */
+  bookmarks: readonly RankedBookmark[];
   /** The history's list as last seen, and how much of it. */
   visits: readonly HistoryVisit[];
   length: number;
@@ -58,12 +60,27 @@ function followVisits(known: NonNullable<typeof gathered>, visits: readonly Hist
   return true;
 }
 
+function rankedBookmarks(tree: BookmarkTree): RankedBookmark[] {
+  return allBookmarks(tree)
+    .filter((bookmark) => !isDivider(bookmark))
+    .map(({ name, url }) => ({ name, url }));
+}
+
+function sameBookmarks(a: readonly RankedBookmark[], b: readonly RankedBookmark[]): boolean {
+  return a.length === b.length && a.every((bookmark, at) => bookmark.url === b[at]?.url && bookmark.name === b[at]?.name);
+}
+
 /** The candidates for the current bookmark tree and visits, kept up to date with each change. */
 export function candidatesFor(tree: BookmarkTree, visits: readonly HistoryVisit[]): SuggestionCandidates {
+  if (gathered !== null && gathered.tree !== tree) {
+    // A change of folders only (a folder made, renamed or moved) leaves the bookmarks as they were.
+    const bookmarks = rankedBookmarks(tree);
+    if (sameBookmarks(bookmarks, gathered.bookmarks)) gathered.tree = tree;
+  }
   if (gathered !== null && gathered.tree === tree && followVisits(gathered, visits)) return gathered.candidates;
-  const bookmarks = allBookmarks(tree).filter((bookmark) => !isDivider(bookmark));
+  const bookmarks = rankedBookmarks(tree);
   const candidates = gatherCandidates(bookmarks, visits);
-  gathered = { tree, visits, length: visits.length, candidates };
+  gathered = { tree, bookmarks, visits, length: visits.length, candidates };
   return candidates;
 }
 

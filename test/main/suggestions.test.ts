@@ -8,7 +8,7 @@ import type { MainWindow } from '../../src/main/main-window';
 import { createSettings } from '../../src/main/store/settings-store';
 import type { SettingsStore } from '../../src/main/store/settings-store';
 import { searchUrl } from '../../src/shared/addresses';
-import { emptyTree } from '../../src/shared/bookmarks-model';
+import { OTHER_ID, addNode, emptyTree } from '../../src/shared/bookmarks-model';
 import type { BookmarkTree } from '../../src/shared/bookmarks-model';
 import type { HistoryVisit } from '../../src/shared/history-model';
 import { ENGINE_DELAY_MS, ENGINE_TIMEOUT_MS, gatherCandidates, rankCandidates } from '../../src/shared/suggestions';
@@ -308,6 +308,12 @@ describe('the candidates across history changes', () => {
     expect(replaced).not.toBe(afterDeletion);
     expectGathered(replaced);
 
-    expect(candidatesFor(emptyTree(), visits)).not.toBe(replaced);
+    // A tree with the same bookmarks (a folder made) keeps them; a bookmark more gathers anew.
+    const tree2 = addNode(tree, OTHER_ID, { type: 'folder', id: 'f', name: 'Folder', added: 1, children: [] });
+    expect(candidatesFor(tree2, visits)).toBe(replaced);
+    const tree3 = addNode(tree2, 'f', { type: 'bookmark', id: 'm', name: 'Saved E', url: 'https://e.example/', added: 1 });
+    const withBookmark = candidatesFor(tree3, visits);
+    expect(withBookmark).not.toBe(replaced);
+    expect(rowsOf(withBookmark)).toEqual(rowsOf(gatherCandidates([{ name: 'Saved E', url: 'https://e.example/' }], visits)));
   });
 });
