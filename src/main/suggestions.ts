@@ -18,31 +18,69 @@ import {
   parseEngineSuggestions,
   rankCandidates,
 } from '../shared/suggestions';
-import type { SuggestionCandidates, SuggestionRow, SuggestionsMessage } from '../shared/suggestions';
+import type { RankedBookmark, SuggestionCandidates, SuggestionRow, SuggestionsMessage } from '../shared/suggestions';
 import type { SuggestionSources } from './app-context';
 import type { SuggestionsList as SuggestionsTool } from './overlay-tools';
 import { proxyFetch } from './proxy';
 
-// The candidates of the last history and bookmarks seen, shared by every window: they change
-// only when a visit is added, titled or deleted or the bookmarks change, not at a keystroke.
+// The candidates of the last history and bookmarks seen, shared by every window. They change
+// only when visits are added, titled or deleted or the bookmarks change, not at a keystroke, and
+// an added or titled visit changes its one candidate instead of gathering them all anew.
 let gathered: {
   tree: BookmarkTree;
+  /** The bookmarks the candidates were gathered from, in tree order, dividers left out. */
+  bookmarks: readonly RankedBookmark[];
+  /** The history's list as last seen, and how much of it. */
   visits: readonly HistoryVisit[];
   length: number;
-  last: HistoryVisit | undefined;
   candidates: SuggestionCandidates;
 } | null = null;
 
-/** The candidates for the current bookmark tree and visits, gathered again only after a change. */
-export function candidatesFor(tree: BookmarkTree, visits: readonly HistoryVisit[]): SuggestionCandidates {
-  const last = visits[visits.length - 1];
-  // The history's list only grows in place; any other change gives a new list.
-  if (gathered !== null && gathered.tree === tree && gathered.visits === visits && gathered.length === visits.length && gathered.last === last) {
-    return gathered.candidates;
+/**
+ * Brings the candidates up to the visits: the history's list grows in place when a visit is
+ * added, and is replaced by a list of the same visits, some newly titled, when titles are saved.
+ * False when the change is of another kind (a deletion) and everything must be gathered anew.
+ */
+function followVisits(known: NonNullable<typeof gathered>, visits: readonly HistoryVisit[]): boolean {
+  const { candidates } = known;
+  if (visits.length < known.length) return false;
+  if (visits !== known.visits) {
+    // Titles saved: the same visits, those with a new title as new records.
+    for (let place = 0; place < known.length; place += 1) {
+      const before = known.visits[place] as HistoryVisit;
+      const now = visits[place] as HistoryVisit;
+      if (now === before) continue;
+      if (now.id !== before.id || now.url !== before.url || now.time !== before.time) return false;
+      if (now.title !== before.title && !candidates.retitleVisit(now, place)) return false;
+    }
   }
-  const bookmarks = allBookmarks(tree).filter((bookmark) => !isDivider(bookmark));
+  for (let place = known.length; place < visits.length; place += 1) candidates.addVisit(visits[place] as HistoryVisit, place);
+  known.visits = visits;
+  known.length = visits.length;
+  return true;
+}
+
+function rankedBookmarks(tree: BookmarkTree): RankedBookmark[] {
+  return allBookmarks(tree)
+    .filter((bookmark) => !isDivider(bookmark))
+    .map(({ name, url }) => ({ name, url }));
+}
+
+function sameBookmarks(a: readonly RankedBookmark[], b: readonly RankedBookmark[]): boolean {
+  return a.length === b.length && a.every((bookmark, at) => bookmark.url === b[at]?.url && bookmark.name === b[at]?.name);
+}
+
+/** The candidates for the current bookmark tree and visits, kept up to date with each change. */
+export function candidatesFor(tree: BookmarkTree, visits: readonly HistoryVisit[]): SuggestionCandidates {
+  if (gathered !== null && gathered.tree !== tree) {
+    // A change of folders only (a folder made, renamed or moved) leaves the bookmarks as they were.
+    const bookmarks = rankedBookmarks(tree);
+    if (sameBookmarks(bookmarks, gathered.bookmarks)) gathered.tree = tree;
+  }
+  if (gathered !== null && gathered.tree === tree && followVisits(gathered, visits)) return gathered.candidates;
+  const bookmarks = rankedBookmarks(tree);
   const candidates = gatherCandidates(bookmarks, visits);
-  gathered = { tree, visits, length: visits.length, last, candidates };
+  gathered = { tree, bookmarks, visits, length: visits.length, candidates };
   return candidates;
 }
 

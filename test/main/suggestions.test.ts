@@ -8,10 +8,11 @@ import type { MainWindow } from '../../src/main/main-window';
 import { createSettings } from '../../src/main/store/settings-store';
 import type { SettingsStore } from '../../src/main/store/settings-store';
 import { searchUrl } from '../../src/shared/addresses';
-import { emptyTree } from '../../src/shared/bookmarks-model';
+import { OTHER_ID, addNode, emptyTree } from '../../src/shared/bookmarks-model';
 import type { BookmarkTree } from '../../src/shared/bookmarks-model';
 import type { HistoryVisit } from '../../src/shared/history-model';
-import { ENGINE_DELAY_MS, ENGINE_TIMEOUT_MS } from '../../src/shared/suggestions';
+import { ENGINE_DELAY_MS, ENGINE_TIMEOUT_MS, gatherCandidates, rankCandidates } from '../../src/shared/suggestions';
+import { candidatesFor } from '../../src/main/suggestions';
 import type { SuggestionsMessage } from '../../src/shared/suggestions';
 import { closeAllWindows, loaded, memoryStore, openWindow, startApp } from './main-window-fixture';
 import { callFrom, startBridgeApp } from './bridge-calls/bridge-app';
@@ -287,5 +288,50 @@ describe('through the bridge', () => {
     await loaded();
     expect(main.activeContents?.getURL()).toBe('https://dogs.example/');
     expect(main.overlay.getVisible()).toBe(false);
+  });
+});
+
+describe('the candidates across history changes', () => {
+  const visitAt = (id: string, url: string, title: string, time: number): HistoryVisit => ({ id, url, title, time });
+  const rowsOf = (candidates: ReturnType<typeof candidatesFor>): unknown => rankCandidates(candidates, 'example', 'duckduckgo', []);
+
+  it('follow added and titled visits without gathering them anew, and gather again after a deletion or a new tree', () => {
+    const tree = emptyTree();
+    let visits: HistoryVisit[] = [visitAt('a', 'https://a.example/', 'A', 1), visitAt('b', 'https://b.example/', '', 2)];
+    const first = candidatesFor(tree, visits);
+    const expectGathered = (candidates: ReturnType<typeof candidatesFor>): void => {
+      expect(rowsOf(candidates)).toEqual(rowsOf(gatherCandidates([], visits)));
+    };
+
+    // A visit added: the history's list grows in place.
+    visits.push(visitAt('c', 'https://c.example/', '', 3));
+    expect(candidatesFor(tree, visits)).toBe(first);
+    expectGathered(first);
+
+    // Titles saved: a new list of the same visits, two with new titles, one of them not seen yet.
+    visits.push(visitAt('d', 'https://a.example/', '', 4));
+    visits = visits.map((visit) => (visit.id === 'b' || visit.id === 'd' ? { ...visit, title: `Titled ${visit.id}` } : visit));
+    expect(candidatesFor(tree, visits)).toBe(first);
+    expectGathered(first);
+
+    // A deletion: a shorter list.
+    visits = visits.filter((visit) => visit.id !== 'c');
+    const afterDeletion = candidatesFor(tree, visits);
+    expect(afterDeletion).not.toBe(first);
+    expectGathered(afterDeletion);
+
+    // The same length but other visits: gathered anew too.
+    visits = [...visits.slice(0, -1), visitAt('e', 'https://e.example/', 'E', 5)];
+    const replaced = candidatesFor(tree, visits);
+    expect(replaced).not.toBe(afterDeletion);
+    expectGathered(replaced);
+
+    // A tree with the same bookmarks (a folder made) keeps them; a bookmark more gathers anew.
+    const tree2 = addNode(tree, OTHER_ID, { type: 'folder', id: 'f', name: 'Folder', added: 1, children: [] });
+    expect(candidatesFor(tree2, visits)).toBe(replaced);
+    const tree3 = addNode(tree2, 'f', { type: 'bookmark', id: 'm', name: 'Saved E', url: 'https://e.example/', added: 1 });
+    const withBookmark = candidatesFor(tree3, visits);
+    expect(withBookmark).not.toBe(replaced);
+    expect(rowsOf(withBookmark)).toEqual(rowsOf(gatherCandidates([{ name: 'Saved E', url: 'https://e.example/' }], visits)));
   });
 });
