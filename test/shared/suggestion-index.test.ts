@@ -120,7 +120,7 @@ describe('following changes', () => {
   ] as const)('follows a title change, or says it can’t: %s', (_name, start, place, title, followed, shown) => {
     const visits = [...start];
     const index = gatherCandidates([], visits);
-    visits[place] = { ...start[place]!, title };
+    visits[place] = { ...start[place], title };
     expect(index.retitleVisit(visits[place], place)).toBe(followed);
     if (shown === null) return;
     const rows = rankCandidates(index, 't.ex', 'duckduckgo', []);
