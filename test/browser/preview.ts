@@ -8,6 +8,7 @@ import { launchBrowser, openAppPage, type AppPage } from './harness';
 import { takeInternalPreviews } from './preview-internal';
 import { OVERLAY_TOOL_SCENES } from './preview-overlay-tools';
 import { OVERLAY_BOOKMARK_SCENES } from './preview-overlay';
+import { BOOKMARKS_SCENES } from './preview-bookmarks';
 import type { LayoutMessage } from '../../src/shared/layout';
 import { DASHLANE_ID } from '../../src/shared/dashlane';
 import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
@@ -70,6 +71,7 @@ export const SCENES: PreviewScene[] = [
   { name: 'documentation', page: 'documentation' },
   ...OVERLAY_TOOL_SCENES,
   ...OVERLAY_BOOKMARK_SCENES,
+  ...BOOKMARKS_SCENES,
 ];
 
 const THEMES = ['light', 'dark'] as const;
