@@ -82,3 +82,53 @@ export const callsOf = (app: AppPage, ...methods: string[]) =>
     .calls()
     .filter((call) => methods.includes(call.method))
     .map((call) => [call.method, ...call.args]);
+
+/** Starts a drag on the element a locator finds; answers the drag data the page put in, by type. */
+export async function startDrag(app: AppPage, selector: string): Promise<{ data: Record<string, string>; allowed: string; cancelled: boolean }> {
+  return app.page.evaluate((selector) => {
+    const element = document.querySelector(selector);
+    if (element === null) throw new Error(`No ${selector}`);
+    const transfer = new DataTransfer();
+    const event = new DragEvent('dragstart', { dataTransfer: transfer, bubbles: true, cancelable: true });
+    element.dispatchEvent(event);
+    const data: Record<string, string> = {};
+    for (const type of transfer.types) data[type] = transfer.getData(type);
+    return { data, allowed: transfer.effectAllowed, cancelled: event.defaultPrevented };
+  }, selector);
+}
+
+/**
+ * Drags over and drops on the element a selector finds, `fraction` of the way down it, carrying the
+ * data; answers whether the page took the drag over it and the drop marks it showed meanwhile.
+ */
+export async function dropOn(app: AppPage, selector: string, fraction: number, data: Record<string, string>): Promise<{ accepted: boolean; marks: string[] }> {
+  return app.page.evaluate(
+    ({ selector, fraction, data }) => {
+      const target = document.querySelector(selector);
+      if (target === null) throw new Error(`No ${selector}`);
+      const box = target.getBoundingClientRect();
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height * fraction;
+      const at = document.elementFromPoint(x, y) ?? target;
+      const send = (type: string) => {
+        const transfer = new DataTransfer();
+        for (const [kind, text] of Object.entries(data)) transfer.setData(kind, text);
+        const event = new DragEvent(type, { dataTransfer: transfer, clientX: x, clientY: y, bubbles: true, cancelable: true });
+        at.dispatchEvent(event);
+        return event.defaultPrevented;
+      };
+      const accepted = send('dragover');
+      const marks = [...document.querySelectorAll('.drop-before, .drop-after, .drop-into')].map((element) => {
+        const kind = ['drop-before', 'drop-after', 'drop-into'].find((name) => element.classList.contains(name)) ?? '';
+        const name = element.querySelector('.label, .tree-name')?.textContent ?? (element.classList.contains('divider') ? '---' : '');
+        return `${kind} ${name}`;
+      });
+      send('drop');
+      return { accepted, marks };
+    },
+    { selector, fraction, data },
+  );
+}
+
+/** The list row at a place of the rows drawn. */
+export const rowAt = (index: number) => `.bookmark-table tr.row[data-index="${index}"]`;
