@@ -53,7 +53,7 @@ describe('the Bookmarks window', () => {
     const app = await openBookmarksWindow(harness, treeOf([bookmark('n', 'News', 'https://news.example/', ADDED), folder('w', 'Work', [bookmark('one', 'One', 'https://one.example/')]), bookmark('bare', '', 'http://bare.example/a/'), bookmark('d', ' ---- ', 'https://not-a-page.example/')]));
     try {
       const rows = await app.page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('.bookmark-table tr.row')].map((row) => ({
+        [...document.querySelectorAll<HTMLTableRowElement>('.bookmark-table tr.row')].map((row) => ({
           cells: [...row.cells].map((cell) => cell.textContent),
           spans: [...row.cells].map((cell) => cell.colSpan),
           grip: row.querySelector('td.handle svg') !== null,
