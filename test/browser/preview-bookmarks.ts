@@ -33,14 +33,14 @@ function scene(name: string, setUp: (app: AppPage) => Promise<void> = async () =
     answers: { getBookmarks: tree, getFavicons: PREVIEW_ICONS },
     setUp: async (app) => {
       await app.page.setViewportSize(size);
-      await app.page.locator('.bookmark-table').waitFor();
+      await app.page.locator('.bookmark-list').waitFor();
       await setUp(app);
     },
   };
 }
 
 const clickRow = (app: AppPage, name: string, modifiers: ('Control' | 'Shift')[] = []) =>
-  app.page.locator('.bookmark-table tr.row', { has: app.page.locator('td.name .label', { hasText: new RegExp(`^${name}$`) }) }).click({ modifiers });
+  app.page.locator('.list-rows .row', { has: app.page.locator('.cell.name .label', { hasText: new RegExp(`^${name}$`) }) }).click({ modifiers });
 
 export const BOOKMARKS_SCENES: PreviewScene[] = [
   scene('bookmarks', (app) => clickRow(app, 'Weather forecast for the week ahead')),

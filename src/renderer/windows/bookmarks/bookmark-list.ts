@@ -1,8 +1,9 @@
-// The Bookmarks window's list: a table of the current folder's children or of the search results,
+// The Bookmarks window's list: a grid of the current folder's children or of the search results,
 // with a drag handle, the name, the address and the date added. Only the rows in view (and a few
-// around them) are in the document; the rest are stood in for by two spacers of their height, so a
-// folder of thousands draws as fast as one of ten. The table holds the keyboard as one widget: the
-// arrow keys move its active row, Space selects like a click and Enter opens like a double-click.
+// around them) are in the document; the rest are stood in for by padding of their height, so a
+// folder of thousands draws as fast as one of ten. The header stands above the scrolling rows, on
+// the same columns. The grid holds the keyboard as one widget: the arrow keys move its active row,
+// Space selects like a click and Enter opens like a double-click.
 import { BOOKMARK_DRAG_TYPE } from '../../../shared/bookmarks-bar';
 import { isDivider, type BookmarkFolder, type BookmarkNode } from '../../../shared/bookmarks-model';
 import { makeElement } from '../../kit/dom';
@@ -10,9 +11,8 @@ import { makeIcon } from '../../kit/icons';
 import { siteIcon } from '../../kit/site-icons';
 import { bookmarkCount, readDraggedIds, rowDropPosition, shownAddress, shownName, type RowDrop } from './bookmark-rules';
 
-/** Each row's height and the header's, in pixels; the style sheet gives them the same. */
+/** Each row's height in pixels; the style sheet gives them the same. */
 export const ROW_HEIGHT = 30;
-export const HEAD_HEIGHT = 28;
 /** Rows drawn beyond each edge of the view. */
 const OVERSCAN = 8;
 
@@ -37,9 +37,9 @@ export interface ListState {
 
 const dateFormat = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
 
-function cell(className: string): HTMLTableCellElement {
-  const element = makeElement('td', className);
-  element.setAttribute('role', 'gridcell');
+function cell(className: string, role = 'gridcell'): HTMLDivElement {
+  const element = makeElement('div', `cell ${className}`.trim());
+  element.setAttribute('role', role);
   return element;
 }
 
@@ -50,11 +50,9 @@ function textIn(className: string, text: string): HTMLSpanElement {
 }
 
 export class BookmarkList {
-  readonly element = makeElement('div', 'list-scroller');
-  private readonly table = makeElement('table', 'bookmark-table');
-  private readonly body = makeElement('tbody');
-  private readonly topSpacer = makeElement('tr', 'spacer');
-  private readonly bottomSpacer = makeElement('tr', 'spacer');
+  readonly element = makeElement('div', 'bookmark-list');
+  private readonly scroller = makeElement('div', 'list-scroller');
+  private readonly body = makeElement('div', 'list-rows');
   private state: ListState = { rows: [], selected: new Set(), searching: false, count: () => 0 };
   /** The rows drawn: from `first` up to, not including, `last`. */
   private first = 0;
@@ -62,35 +60,47 @@ export class BookmarkList {
   /** The row the keyboard acts on, by index; -1 for none. */
   private active = -1;
   private scheduled = false;
+  /**
+   * The rows' height and scroll position as last seen, kept so that drawing reads no layout (a
+   * read would lay out the whole window in the middle of drawing it).
+   */
+  private viewHeight = 0;
+  private scrollTop = 0;
 
   constructor(
     private readonly actions: ListActions,
     private readonly mac: boolean,
   ) {
-    this.table.setAttribute('role', 'grid');
-    this.table.setAttribute('aria-label', 'Bookmarks');
-    this.table.setAttribute('aria-multiselectable', 'true');
-    this.table.tabIndex = 0;
-    const columns = makeElement('colgroup');
-    for (const name of ['handle', 'name', 'address', 'added']) columns.append(makeElement('col', `column-${name}`));
-    const head = makeElement('thead');
-    const headRow = makeElement('tr');
+    this.element.setAttribute('role', 'grid');
+    this.element.setAttribute('aria-label', 'Bookmarks');
+    this.element.setAttribute('aria-multiselectable', 'true');
+    this.element.tabIndex = 0;
+    const head = makeElement('div', 'list-head');
+    head.setAttribute('role', 'rowgroup');
+    const headRow = makeElement('div', 'list-row head-row');
+    headRow.setAttribute('role', 'row');
     headRow.setAttribute('aria-rowindex', '1');
-    const handleHead = makeElement('th', 'handle');
+    const handleHead = cell('handle', 'columnheader');
     handleHead.setAttribute('aria-label', 'Drag');
-    headRow.append(handleHead, makeElement('th', '', 'Name'), makeElement('th', '', 'Address'), makeElement('th', '', 'Added'));
-    for (const header of headRow.children) header.setAttribute('role', 'columnheader');
+    const header = (text: string): HTMLElement => {
+      const element = cell('', 'columnheader');
+      element.textContent = text;
+      return element;
+    };
+    headRow.append(handleHead, header('Name'), header('Address'), header('Added'));
     head.append(headRow);
-    for (const spacer of [this.topSpacer, this.bottomSpacer]) {
-      spacer.setAttribute('aria-hidden', 'true');
-      spacer.append(makeElement('td'));
-      (spacer.firstElementChild as HTMLTableCellElement).colSpan = 4;
-    }
-    this.table.append(columns, head, this.body);
-    this.element.append(this.table);
+    this.body.setAttribute('role', 'rowgroup');
+    this.scroller.append(this.body);
+    this.element.append(head, this.scroller);
 
-    this.element.addEventListener('scroll', () => this.scheduleRender());
-    new ResizeObserver(() => this.scheduleRender()).observe(this.element);
+    this.scroller.addEventListener('scroll', () => {
+      this.scrollTop = this.scroller.scrollTop;
+      this.scheduleRender();
+    });
+    new ResizeObserver(([entry]) => {
+      this.viewHeight = entry?.contentRect.height ?? this.scroller.clientHeight;
+      this.scheduleRender();
+    }).observe(this.scroller);
     this.body.addEventListener('click', (event) => {
       const index = this.indexOf(event.target);
       if (index === null) return;
@@ -101,7 +111,7 @@ export class BookmarkList {
       const index = this.indexOf(event.target);
       if (index !== null) actions.open(index);
     });
-    this.table.addEventListener('keydown', (event) => this.key(event));
+    this.element.addEventListener('keydown', (event) => this.key(event));
     this.body.addEventListener('dragstart', (event) => this.dragStart(event));
     this.body.addEventListener('dragover', (event) => this.dragOver(event));
     this.body.addEventListener('dragleave', (event) => {
@@ -115,33 +125,59 @@ export class BookmarkList {
   draw(state: ListState, fresh: boolean): void {
     this.state = state;
     if (fresh) {
-      this.element.scrollTop = 0;
+      this.setScrollTop(0);
       this.active = -1;
     }
     if (this.active >= state.rows.length) this.active = state.rows.length - 1;
-    this.table.setAttribute('aria-rowcount', String(Math.max(1, state.rows.length) + 1));
+    this.element.setAttribute('aria-rowcount', String(Math.max(1, state.rows.length) + 1));
     this.render(true);
   }
 
-  /** Marks the selected rows again without drawing them anew, as while a drag starts. */
+  /** Marks the selected rows and the active one again without drawing them anew. */
   markSelection(selected: ReadonlySet<string>): void {
     this.state = { ...this.state, selected };
-    for (const row of this.body.querySelectorAll<HTMLElement>('tr.row')) {
-      const node = this.state.rows[Number(row.dataset['index'])];
+    for (const row of this.body.querySelectorAll<HTMLElement>('.row')) {
+      const index = Number(row.dataset['index']);
+      const node = this.state.rows[index];
       const on = node !== undefined && selected.has(node.id);
-      row.classList.toggle('selected', on);
-      row.setAttribute('aria-selected', String(on));
+      if (row.classList.contains('selected') !== on) {
+        row.classList.toggle('selected', on);
+        row.setAttribute('aria-selected', String(on));
+      }
+      if (row.classList.contains('active') !== (index === this.active)) row.classList.toggle('active', index === this.active);
     }
+    this.markActive();
+  }
+
+  private markActive(): void {
+    if (this.active >= this.first && this.active < this.last && this.state.rows.length > 0) this.element.setAttribute('aria-activedescendant', `row-${this.active}`);
+    else this.element.removeAttribute('aria-activedescendant');
+  }
+
+  private setScrollTop(top: number): void {
+    // Writing the position lays the page out; a list at the place asked for is left alone.
+    if (top === this.scrollTop && top === 0) return;
+    this.scroller.scrollTop = top;
+    this.scrollTop = Math.max(0, top);
+  }
+
+  /** The list's height, read from the page only until the first resize notice has come. */
+  private height(): number {
+    if (this.viewHeight === 0) this.viewHeight = this.scroller.clientHeight;
+    return this.viewHeight;
   }
 
   /** Scrolls a row into view by the smallest amount and makes it the active one. */
   reveal(index: number): void {
     if (index < 0 || index >= this.state.rows.length) return;
     this.active = index;
+    // The editor under the list may have changed its height just now: this reads the layout.
+    this.viewHeight = this.scroller.clientHeight;
+    this.scrollTop = this.scroller.scrollTop;
     const top = index * ROW_HEIGHT;
-    const view = this.element.clientHeight - HEAD_HEIGHT;
-    if (top < this.element.scrollTop) this.element.scrollTop = top;
-    else if (top + ROW_HEIGHT > this.element.scrollTop + view) this.element.scrollTop = top + ROW_HEIGHT - view;
+    const view = this.viewHeight;
+    if (top < this.scrollTop) this.setScrollTop(top);
+    else if (top + ROW_HEIGHT > this.scrollTop + view) this.setScrollTop(top + ROW_HEIGHT - view);
     this.render(true);
   }
 
@@ -161,40 +197,41 @@ export class BookmarkList {
   /** Puts the rows in view into the table; without `force`, only when the rows in view changed. */
   private render(force: boolean): void {
     const { rows } = this.state;
-    const height = this.element.clientHeight || 800;
-    const top = this.element.scrollTop;
+    const height = this.height() || 800;
+    const top = this.scrollTop;
     const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
     const last = Math.min(rows.length, Math.ceil((top + height) / ROW_HEIGHT) + OVERSCAN);
     if (!force && first === this.first && last === this.last) return;
     this.first = first;
     this.last = last;
     if (rows.length === 0) {
-      const empty = makeElement('tr', 'empty-row');
-      const message = cell('');
-      message.colSpan = 4;
+      const empty = makeElement('div', 'list-row empty-row');
+      empty.setAttribute('role', 'row');
+      const message = cell('message');
       message.textContent = this.state.searching ? 'No bookmarks match your search.' : 'This folder is empty.';
       empty.append(message);
+      this.setPadding(0, 0);
       this.body.replaceChildren(empty);
-      this.table.removeAttribute('aria-activedescendant');
+      this.markActive();
       return;
     }
     const drawn: HTMLElement[] = [];
     for (let index = first; index < last; index += 1) drawn.push(this.row(rows[index] as BookmarkNode, index));
-    this.setSpacer(this.topSpacer, first * ROW_HEIGHT);
-    this.setSpacer(this.bottomSpacer, (rows.length - last) * ROW_HEIGHT);
-    this.body.replaceChildren(this.topSpacer, ...drawn, this.bottomSpacer);
-    if (this.active >= first && this.active < last) this.table.setAttribute('aria-activedescendant', `row-${this.active}`);
-    else this.table.removeAttribute('aria-activedescendant');
+    this.setPadding(first * ROW_HEIGHT, (rows.length - last) * ROW_HEIGHT);
+    this.body.replaceChildren(...drawn);
+    this.markActive();
   }
 
-  private setSpacer(spacer: HTMLElement, height: number): void {
-    spacer.hidden = height === 0;
-    (spacer.firstElementChild as HTMLElement).style.height = `${height}px`;
+  /** Stands in for the rows not drawn, above and below those that are. */
+  private setPadding(top: number, bottom: number): void {
+    this.body.style.paddingTop = `${top}px`;
+    this.body.style.paddingBottom = `${bottom}px`;
   }
 
-  private row(node: BookmarkNode, index: number): HTMLTableRowElement {
+  private row(node: BookmarkNode, index: number): HTMLDivElement {
     const { selected, searching } = this.state;
-    const row = makeElement('tr', 'row');
+    const row = makeElement('div', 'list-row row');
+    row.setAttribute('role', 'row');
     row.id = `row-${index}`;
     row.dataset['index'] = String(index);
     row.setAttribute('aria-rowindex', String(index + 2));
@@ -211,7 +248,6 @@ export class BookmarkList {
       row.classList.add('divider');
       row.title = 'Divider';
       const line = cell('divider-cell');
-      line.colSpan = 3;
       line.setAttribute('aria-label', 'Divider');
       line.append(makeElement('div', 'divider-line'));
       row.append(line);
@@ -237,8 +273,8 @@ export class BookmarkList {
     return row;
   }
 
-  private rowOf(target: EventTarget | null): HTMLTableRowElement | null {
-    return target instanceof Element ? target.closest<HTMLTableRowElement>('tr.row') : null;
+  private rowOf(target: EventTarget | null): HTMLElement | null {
+    return target instanceof Element ? target.closest<HTMLElement>('.row') : null;
   }
 
   private indexOf(target: EventTarget | null): number | null {
@@ -249,7 +285,7 @@ export class BookmarkList {
   private key(event: KeyboardEvent): void {
     const count = this.state.rows.length;
     if (count === 0 || event.altKey) return;
-    const page = Math.max(1, Math.floor((this.element.clientHeight - HEAD_HEIGHT) / ROW_HEIGHT) - 1);
+    const page = Math.max(1, Math.floor(this.height() / ROW_HEIGHT) - 1);
     let next: number;
     switch (event.key) {
       case 'ArrowDown':
@@ -297,7 +333,7 @@ export class BookmarkList {
   }
 
   /** Where a drag over the list would drop, or null where it can't. */
-  private dropAt(event: DragEvent): { row: HTMLTableRowElement; index: number; position: RowDrop } | null {
+  private dropAt(event: DragEvent): { row: HTMLElement; index: number; position: RowDrop } | null {
     if (this.state.searching || event.dataTransfer === null || !event.dataTransfer.types.includes(BOOKMARK_DRAG_TYPE)) return null;
     const row = this.rowOf(event.target);
     if (row === null) return null;

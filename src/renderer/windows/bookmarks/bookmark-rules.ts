@@ -153,21 +153,28 @@ export function shownName(name: string): string {
   return name === '' ? '(No Name)' : name;
 }
 
-/** Every folder in tree order, leaving out the `excluded` ids and everything below them. */
-export function folderChoices(index: TreeIndex, excluded: ReadonlySet<string> = new Set()): FolderChoice[] {
-  const choices: FolderChoice[] = [];
+/** Every folder in tree order. */
+export function folderChoices(index: TreeIndex): FolderChoice[] {
+  return index.folders.map(({ node, depth }) => ({ id: node.id, label: EM_SPACE.repeat(depth) + shownName(node.name) }));
+}
+
+/** The folders a choice leaves out: the `excluded` ones and every folder below them. */
+export function hiddenFolders(index: TreeIndex, excluded: ReadonlySet<string>): Set<string> {
+  const hidden = new Set<string>();
   // The depth of the folder being left out with its contents; everything deeper goes with it.
   let skipBelow = Number.POSITIVE_INFINITY;
   for (const { node, depth } of index.folders) {
-    if (depth > skipBelow) continue;
-    skipBelow = Number.POSITIVE_INFINITY;
-    if (excluded.has(node.id)) {
-      skipBelow = depth;
+    if (depth > skipBelow) {
+      hidden.add(node.id);
       continue;
     }
-    choices.push({ id: node.id, label: EM_SPACE.repeat(depth) + shownName(node.name) });
+    skipBelow = Number.POSITIVE_INFINITY;
+    if (excluded.has(node.id)) {
+      hidden.add(node.id);
+      skipBelow = depth;
+    }
   }
-  return choices;
+  return hidden;
 }
 
 // ---- Dragging ----

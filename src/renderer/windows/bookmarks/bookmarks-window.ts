@@ -26,6 +26,7 @@ import {
   NO_SELECTION,
   folderChoices,
   folderDeleteWarning,
+  hiddenFolders,
   indexTree,
   itemsDeleteWarning,
   keepExisting,
@@ -35,6 +36,7 @@ import {
   selectRows,
   shownName,
   stayingBefore,
+  type FolderChoice,
   type RowDrop,
   type Selection,
   type TreeIndex,
@@ -80,6 +82,13 @@ export class BookmarksWindow {
   private rowCache: { tree: BookmarkTree; current: string; search: string; rows: readonly BookmarkNode[] } | null = null;
   /** The folder or search the list showed last, to go back to the top when it changes. */
   private listKey = '';
+  /** Every folder of the tree, for the editor's choice. */
+  private choices: { index: TreeIndex; list: FolderChoice[] } | null = null;
+  /** Counts changes of the open folders, so the tree is drawn again only when what it shows changed. */
+  private expandedVersion = 0;
+  private treeDrawn: { tree: BookmarkTree; current: string | null; expanded: number } | null = null;
+  /** The rows the list last drew, with the selection marked afterwards. */
+  private listDrawn: readonly BookmarkNode[] | null = null;
 
   private readonly velmora = bridge();
   private readonly toolbar: Toolbar;
@@ -147,7 +156,7 @@ export class BookmarksWindow {
 
     document.addEventListener('keydown', (event) => this.key(event));
     document.addEventListener('dragend', () => this.folders.clearMarks());
-    initSiteIcons(() => this.redraw());
+    initSiteIcons(() => this.redraw(true));
     this.redraw();
   }
 
@@ -180,13 +189,40 @@ export class BookmarksWindow {
     return nodes;
   }
 
-  private redraw(): void {
-    this.folders.draw({ tree: this.tree, index: this.index, expanded: this.expanded, current: this.searching ? null : this.current });
+  /**
+   * Draws the tree, the list and the editor from the state. The tree and the list's rows are drawn
+   * anew only when what they show changed; `full` draws every row again, as when site icons come.
+   */
+  private redraw(full = false): void {
+    const current = this.searching ? null : this.current;
+    const drawn = this.treeDrawn;
+    if (drawn === null || drawn.tree !== this.tree || drawn.current !== current || drawn.expanded !== this.expandedVersion) {
+      this.folders.draw({ tree: this.tree, index: this.index, expanded: this.expanded, current });
+      this.treeDrawn = { tree: this.tree, current, expanded: this.expandedVersion };
+    }
     const key = this.searching ? `search:${this.search}` : `folder:${this.current}`;
     const fresh = key !== this.listKey;
     this.listKey = key;
-    this.list.draw({ rows: this.rows(), selected: new Set(this.selection.ids), searching: this.searching, count: (folder) => this.index.count(folder) }, fresh);
+    const rows = this.rows();
+    const selected = new Set(this.selection.ids);
+    if (full || fresh || rows !== this.listDrawn) {
+      this.list.draw({ rows, selected, searching: this.searching, count: (folder) => this.index.count(folder) }, fresh);
+      this.listDrawn = rows;
+    } else this.list.markSelection(selected);
     this.drawEditor();
+  }
+
+  /**
+   * Every folder of the tree, made once per tree; a new tree with the same folders keeps the same
+   * list, so the editor keeps its folder choice as it is.
+   */
+  private allFolders(): FolderChoice[] {
+    if (this.choices?.index === this.index) return this.choices.list;
+    const list = folderChoices(this.index);
+    const before = this.choices?.list;
+    const same = before !== undefined && before.length === list.length && list.every((choice, at) => choice.id === before[at]?.id && choice.label === before[at]?.label);
+    this.choices = { index: this.index, list: same ? before : list };
+    return this.choices.list;
   }
 
   private drawEditor(): void {
@@ -195,10 +231,11 @@ export class BookmarksWindow {
 
   private editorForm(): EditorForm {
     const error: FormMessage | null = this.formError === null ? null : { kind: 'error', text: this.formError };
-    const allFolders = folderChoices(this.index);
+    const choices = this.allFolders();
+    const none = new Set<string>();
     if (this.mode !== 'edit') {
       const isFolder = this.mode === 'new-folder';
-      return { kind: 'item', key: this.mode, mode: this.mode, isFolder, name: '', address: '', choices: allFolders, chosen: this.currentFolder().id, armed: false, message: error };
+      return { kind: 'item', key: this.mode, mode: this.mode, isFolder, name: '', address: '', choices, hidden: none, chosen: this.currentFolder().id, armed: false, message: error };
     }
     const nodes = this.selectedNodes();
     if (nodes.length === 0) return { kind: 'hint', text: selectHint(this.mac) };
@@ -211,7 +248,8 @@ export class BookmarksWindow {
         kind: 'several',
         key: `several:${nodes.map((node) => node.id).join('\n')}`,
         count: nodes.length,
-        choices: folderChoices(this.index, new Set(nodes.map((node) => node.id))),
+        choices,
+        hidden: hiddenFolders(this.index, new Set(nodes.map((node) => node.id))),
         chosen: parents.size === 1 && shared !== undefined ? shared : this.currentFolder().id,
         armed: this.armed,
         message: this.armed ? { kind: 'plain', text: itemsDeleteWarning(total) } : null,
@@ -229,7 +267,8 @@ export class BookmarksWindow {
       isFolder,
       name: node.name,
       address: node.type === 'bookmark' ? node.url : '',
-      choices: isFolder ? folderChoices(this.index, new Set([node.id])) : allFolders,
+      choices,
+      hidden: isFolder ? hiddenFolders(this.index, new Set([node.id])) : none,
       chosen: parent.id,
       armed: this.armed && isFolder,
       message: warning ?? error,
@@ -274,6 +313,7 @@ export class BookmarksWindow {
     if (found?.parent === undefined || found.parent === null) return;
     this.current = found.parent.id;
     for (const folder of this.index.ancestors(found.parent.id)) this.expanded.add(folder.id);
+    this.expandedVersion += 1;
     this.search = '';
     this.toolbar.clearSearch();
     this.select({ ids: [id], anchor: id });
@@ -286,6 +326,7 @@ export class BookmarksWindow {
   private toggleFolder(id: string): void {
     if (this.expanded.has(id)) this.expanded.delete(id);
     else this.expanded.add(id);
+    this.expandedVersion += 1;
     this.writeExpanded();
     this.redraw();
   }
@@ -320,6 +361,7 @@ export class BookmarksWindow {
     if (node.type === 'folder') {
       this.current = node.id;
       for (const folder of this.index.ancestors(node.id)) this.expanded.add(folder.id);
+      this.expandedVersion += 1;
       this.writeExpanded();
       this.select(NO_SELECTION);
       this.redraw();

@@ -26,10 +26,20 @@ export interface TreeState {
   readonly current: string | null;
 }
 
+interface ItemFacts {
+  readonly folder: BookmarkFolder;
+  readonly depth: number;
+  readonly hasSubfolders: boolean;
+  readonly open: boolean;
+  readonly count: number;
+}
+
 export class FolderTree {
   readonly element = makeElement('div', 'folder-tree');
   /** The item that takes the keyboard when the tree is tabbed into. */
   private focusId: string | null = null;
+  /** What the items drawn show. */
+  private signature = '';
 
   constructor(private readonly actions: TreeActions) {
     this.element.setAttribute('role', 'tree');
@@ -52,17 +62,23 @@ export class FolderTree {
   }
 
   draw(state: TreeState): void {
-    const hadFocus = this.element.contains(document.activeElement);
-    const items: HTMLElement[] = [];
+    // What the items show, item by item: a new tree that changed no folder leaves the tree as it is.
+    const shown: ItemFacts[] = [];
     const add = (folder: BookmarkFolder, depth: number): void => {
       const hasSubfolders = state.index.hasSubfolders(folder);
       const open = hasSubfolders && state.expanded.has(folder.id);
-      items.push(this.item(folder, depth, hasSubfolders, open, state));
+      shown.push({ folder, depth, hasSubfolders, open, count: state.index.count(folder) });
       if (!open) return;
       for (const child of folder.children) if (child.type === 'folder') add(child, depth + 1);
     };
     add(state.tree.bar, 0);
     add(state.tree.other, 0);
+    const signature = JSON.stringify([state.current, shown.map((facts) => [facts.folder.id, facts.folder.name, facts.depth, facts.hasSubfolders, facts.open, facts.count])]);
+    if (signature === this.signature) return;
+    this.signature = signature;
+
+    const hadFocus = this.element.contains(document.activeElement);
+    const items = shown.map((facts) => this.item(facts, state.current));
     this.element.replaceChildren(...items);
 
     const ids = items.map((item) => item.dataset['id']);
@@ -72,13 +88,13 @@ export class FolderTree {
     if (hadFocus) focusItem?.focus();
   }
 
-  private item(folder: BookmarkFolder, depth: number, hasSubfolders: boolean, open: boolean, state: TreeState): HTMLElement {
+  private item({ folder, depth, hasSubfolders, open, count }: ItemFacts, current: string | null): HTMLElement {
     const item = makeElement('div', 'tree-item');
     item.setAttribute('role', 'treeitem');
     item.dataset['id'] = folder.id;
     item.tabIndex = -1;
     item.setAttribute('aria-level', String(depth + 1));
-    item.setAttribute('aria-selected', String(folder.id === state.current));
+    item.setAttribute('aria-selected', String(folder.id === current));
     if (hasSubfolders) item.setAttribute('aria-expanded', String(open));
     item.style.paddingInlineStart = `${6 + depth * INDENT}px`;
 
@@ -87,7 +103,6 @@ export class FolderTree {
     const name = makeElement('span', 'tree-name', shownName(folder.name));
     name.dir = 'auto';
     item.append(arrow, makeIcon('folder'), name);
-    const count = state.index.count(folder);
     if (!open && count > 0) item.append(makeElement('span', 'tree-count', String(count)));
     return item;
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   NO_SELECTION,
   folderChoices,
+  hiddenFolders,
   indexTree,
   keepExisting,
   readDraggedIds,
@@ -91,7 +92,12 @@ describe('the index of a tree', () => {
 
 describe('the folder choice', () => {
   const index = indexTree(TREE);
-  const labels = (excluded: string[] = []) => folderChoices(index, new Set(excluded)).map((choice) => choice.label.replaceAll('\u2003', '.'));
+  const labels = (excluded: string[] = []) => {
+    const hidden = hiddenFolders(index, new Set(excluded));
+    return folderChoices(index)
+      .filter((choice) => !hidden.has(choice.id))
+      .map((choice) => choice.label.replaceAll('\u2003', '.'));
+  };
 
   it('lists every folder in tree order, one em space per level', () => {
     expect(labels()).toEqual(['Bookmarks Bar', '.Work', '..Deep', '...Deeper', '.Shell', '..Hollow', '.Empty', 'Other Bookmarks', '.Recipes']);

@@ -34,11 +34,11 @@ describe('dragging in the Bookmarks window', () => {
       expect((await startDrag(app, rowAt(3))).data).toEqual(carrying(['a', 'c']));
       expect(await rowNames(app)).toEqual(['[A]', 'B', 'F', '[C]', 'D']);
 
-      const before = await app.page.evaluateHandle(() => document.querySelector('.bookmark-table tr.row[data-index="4"]'));
+      const before = await app.page.evaluateHandle(() => document.querySelector('.list-rows .row[data-index="4"]'));
       expect((await startDrag(app, rowAt(4))).data).toEqual(carrying(['d']));
       expect(await rowNames(app)).toEqual(['A', 'B', 'F', 'C', '[D]']);
       // The row being dragged stays the same element, and the editor follows at once.
-      expect(await app.page.evaluate((row) => row === document.querySelector('.bookmark-table tr.row[data-index="4"]'), before)).toBe(true);
+      expect(await app.page.evaluate((row) => row === document.querySelector('.list-rows .row[data-index="4"]'), before)).toBe(true);
       expect(await app.page.inputValue('#editor-name')).toBe('D');
     } finally {
       await app.close();

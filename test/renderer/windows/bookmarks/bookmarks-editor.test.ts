@@ -5,7 +5,7 @@ import { TREE, bookmark, callsOf, folder, openBookmarksWindow, rowNamed, rowName
 /** The editor's labels, fields (value and placeholder), message line and buttons, in order. */
 const editor = (app: AppPage) =>
   app.page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.editor label, .editor input, .editor select, .editor output, .editor-message, .editor button')].map((part) => {
+    [...document.querySelectorAll<HTMLElement>('.editor label, .editor input, .editor select, .editor output, .editor-message, .editor button')].filter((part) => part.checkVisibility() || part.classList.contains('editor-message')).map((part) => {
       if (part instanceof HTMLInputElement) return `[${part.value}|${part.placeholder}${part.spellcheck ? '' : '|no spelling'}]`;
       if (part instanceof HTMLSelectElement) return `<${part.value}>`;
       if (part.classList.contains('editor-message')) return part.textContent === '' ? '' : `${part.classList.contains('error') ? '!' : '~'} ${part.textContent}`;
@@ -15,7 +15,9 @@ const editor = (app: AppPage) =>
 
 /** The folder choice's options, em spaces shown as dots. */
 const folderOptions = (app: AppPage) =>
-  app.page.evaluate(() => [...document.querySelectorAll<HTMLOptionElement>('#editor-folder option')].map((option) => option.textContent?.replaceAll('\u2003', '.')));
+  app.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLOptionElement>('#editor-folder option')].filter((option) => !option.hidden && !option.disabled).map((option) => option.textContent?.replaceAll('\u2003', '.')),
+  );
 
 const edits = (app: AppPage) => callsOf(app, 'editBookmark', 'moveBookmark', 'moveBookmarks', 'addBookmark', 'addBookmarkFolder', 'deleteBookmark', 'deleteBookmarks');
 
@@ -116,7 +118,7 @@ describe('the Bookmarks window editor', () => {
       expect(await editor(app)).toEqual(['Name', '[|Folder Name]', 'Folder', '<bar>', '', 'Cancel', 'Add Folder']);
       await app.page.fill('#editor-name', 'Half typed');
       await button(app, 'Cancel').click();
-      expect(await app.page.locator('.editor-hint').count()).toBe(1);
+      expect(await app.page.locator('.editor-hint:not([hidden])').count()).toBe(1);
       await app.page.getByRole('button', { name: 'New Folder' }).click();
       expect(await app.page.inputValue('#editor-name')).toBe('');
       await button(app, 'Add Folder').click();
@@ -154,7 +156,7 @@ describe('the Bookmarks window editor', () => {
       await button(app, 'Delete').click();
       await rowNamed(app, 'Empty').click();
       await button(app, 'Delete').click();
-      expect(await app.page.locator('.editor-hint').count()).toBe(1);
+      expect(await app.page.locator('.editor-hint:not([hidden])').count()).toBe(1);
 
       await rowNamed(app, 'Shell').click();
       await button(app, 'Delete').click();
@@ -269,7 +271,7 @@ describe('the Bookmarks window toolbar and icons', () => {
       expect(await menu(app)).toEqual({ open: false, expanded: 'false', focus: 'Import and Export' });
 
       await opener.click();
-      await app.page.locator('.bookmark-table').click({ position: { x: 300, y: 200 } });
+      await app.page.locator('.bookmark-list').click({ position: { x: 300, y: 200 } });
       expect((await menu(app)).open).toBe(false);
 
       await opener.click();

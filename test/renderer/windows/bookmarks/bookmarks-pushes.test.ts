@@ -20,12 +20,11 @@ const HOLD_TREE = `(() => {
 const placeOf = (app: AppPage, name: string) =>
   app.page.evaluate((name) => {
     const scroller = document.querySelector('.list-scroller') as HTMLElement;
-    const head = (document.querySelector('.bookmark-table thead') as HTMLElement).getBoundingClientRect();
-    const row = [...document.querySelectorAll('tr.row')].find((each) => each.querySelector('.label')?.textContent === name);
+    const row = [...document.querySelectorAll('.row')].find((each) => each.querySelector('.label')?.textContent === name);
     if (row === undefined) return null;
     const box = row.getBoundingClientRect();
     const view = scroller.getBoundingClientRect();
-    return { inView: box.top >= head.bottom - 0.5 && box.bottom <= view.bottom + 0.5, bottomGap: Math.round(view.bottom - box.bottom), scrolled: scroller.scrollTop > 0 };
+    return { inView: box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5, bottomGap: Math.round(view.bottom - box.bottom), scrolled: scroller.scrollTop > 0 };
   }, name);
 
 describe('pushes to the Bookmarks window', () => {
@@ -56,7 +55,7 @@ describe('pushes to the Bookmarks window', () => {
       await app.bridge.push('onBookmarks', treeOf(TREE.bar.children.filter((node) => node.id !== 'work'), [...TREE.other.children]));
       expect(await rowNames(app)).toEqual(['News', '---', 'Mail', 'Shell', 'Empty']);
       expect((await treeItems(app))[0]).toBe('Bookmarks Bar open current');
-      expect(await app.page.locator('.editor-hint').count()).toBe(1);
+      expect(await app.page.locator('.editor-hint:not([hidden])').count()).toBe(1);
     } finally {
       await app.close();
     }
@@ -72,7 +71,7 @@ describe('pushes to the Bookmarks window', () => {
       expect(await app.page.inputValue('#editor-name')).toBe('Item 40');
       // Scrolled by the smallest amount: the row stands at the bottom of the list.
       expect(await placeOf(app, 'Item 40')).toEqual({ inView: true, bottomGap: 0, scrolled: true });
-      expect(await app.page.evaluate(() => document.querySelector('tr.row.selected .label')?.textContent)).toBe('Item 40');
+      expect(await app.page.evaluate(() => document.querySelector('.row.selected .label')?.textContent)).toBe('Item 40');
       // The opened folders are written at the next change of what is open.
       expect(await app.page.evaluate((key) => localStorage.getItem(key), EXPANDED_KEY)).toBeNull();
       await treeItem(app, 'Deep').click();
@@ -112,10 +111,10 @@ describe('pushes to the Bookmarks window', () => {
     const app = await openAppPage(harness, 'windows/bookmarks', { bridge: { getBookmarks: TREE }, scripts: [HOLD_TREE] });
     try {
       await app.page.setViewportSize(WINDOW);
-      expect(await app.page.locator('.bookmark-table').count()).toBe(0);
+      expect(await app.page.locator('.bookmark-list').count()).toBe(0);
       expect(await app.bridge.push('onSelectBookmark', 'inner')).toBe(1);
       await app.page.evaluate(() => (window as unknown as { releaseTree(): void }).releaseTree());
-      await app.page.locator('.bookmark-table').waitFor();
+      await app.page.locator('.bookmark-list').waitFor();
       expect(await rowNames(app)).toEqual(['[Inner]', 'Deeper']);
       expect((await treeItems(app)).slice(0, 3)).toEqual(['Bookmarks Bar open', '  Work open', '    Deep (2) closed current']);
     } finally {
@@ -128,7 +127,7 @@ describe('pushes to the Bookmarks window', () => {
     try {
       await app.bridge.push('onBookmarks', treeOf([bookmark('pushed', 'Pushed', 'https://pushed.example/')]));
       await app.page.evaluate(() => (window as unknown as { releaseTree(): void }).releaseTree());
-      await app.page.waitForFunction(() => document.querySelector('.bookmark-table') !== null);
+      await app.page.waitForFunction(() => document.querySelector('.bookmark-list') !== null);
       await app.page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
       expect(await rowNames(app)).toEqual(['Pushed']);
     } finally {

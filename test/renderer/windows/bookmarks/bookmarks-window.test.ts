@@ -23,8 +23,8 @@ describe('the Bookmarks window', () => {
         title: document.title,
         policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
         status: { role: document.querySelector('.status')?.getAttribute('role'), height: document.querySelector('.status')?.getBoundingClientRect().height },
-        headers: [...document.querySelectorAll('.bookmark-table th')].map((header) => header.getAttribute('aria-label') ?? header.textContent),
-        grid: [document.querySelector('.bookmark-table')?.getAttribute('role'), document.querySelector('.bookmark-table')?.getAttribute('aria-multiselectable')],
+        headers: [...document.querySelectorAll('.head-row [role="columnheader"]')].map((header) => header.getAttribute('aria-label') ?? header.textContent),
+        grid: [document.querySelector('.bookmark-list')?.getAttribute('role'), document.querySelector('.bookmark-list')?.getAttribute('aria-multiselectable')],
         rebuild: document.querySelector('.rebuild')?.getAttribute('title'),
       }));
       expect(page).toEqual({
@@ -41,7 +41,7 @@ describe('the Bookmarks window', () => {
       expect(await app.page.getByRole('tree', { name: 'Folders' }).count()).toBe(1);
       expect(await app.page.getByRole('button', { name: 'Rebuild Icons' }).count()).toBe(1);
       expect(await rowNames(app)).toEqual(['News', '---', 'Work', 'Mail', 'Shell', 'Empty']);
-      expect(await app.page.locator('.editor').textContent()).toBe(
+      expect(await app.page.locator('.editor-hint').textContent()).toBe(
         'Select a bookmark or folder to edit it, or drag rows to arrange them. Ctrl-click or Shift-click to select several.',
       );
     } finally {
@@ -53,21 +53,21 @@ describe('the Bookmarks window', () => {
     const app = await openBookmarksWindow(harness, treeOf([bookmark('n', 'News', 'https://news.example/', ADDED), folder('w', 'Work', [bookmark('one', 'One', 'https://one.example/')]), bookmark('bare', '', 'http://bare.example/a/'), bookmark('d', ' ---- ', 'https://not-a-page.example/')]));
     try {
       const rows = await app.page.evaluate(() =>
-        [...document.querySelectorAll<HTMLTableRowElement>('.bookmark-table tr.row')].map((row) => ({
-          cells: [...row.cells].map((cell) => cell.textContent),
-          spans: [...row.cells].map((cell) => cell.colSpan),
-          grip: row.querySelector('td.handle svg') !== null,
-          icon: row.querySelector('td.name img.site-icon, td.name svg') !== null,
+        [...document.querySelectorAll<HTMLElement>('.list-rows .row')].map((row) => ({
+          cells: [...row.children].map((cell) => cell.textContent),
+          spans: [...row.children].map((cell) => getComputedStyle(cell).gridColumnEnd),
+          grip: row.querySelector('.cell.handle svg') !== null,
+          icon: row.querySelector('.cell.name img.site-icon, .cell.name svg') !== null,
           title: row.title,
           draggable: row.draggable,
         })),
       );
       const date = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' }).format(ADDED);
       expect(rows).toEqual([
-        { cells: ['', 'News', 'news.example', date], spans: [1, 1, 1, 1], grip: true, icon: true, title: 'https://news.example/', draggable: true },
-        { cells: ['', 'Work', '1 Bookmark', ''], spans: [1, 1, 1, 1], grip: true, icon: true, title: 'Work', draggable: true },
-        { cells: ['', '(No Name)', 'bare.example/a', ''], spans: [1, 1, 1, 1], grip: true, icon: true, title: 'http://bare.example/a/', draggable: true },
-        { cells: ['', ''], spans: [1, 3], grip: true, icon: false, title: 'Divider', draggable: true },
+        { cells: ['', 'News', 'news.example', date], spans: ['auto', 'auto', 'auto', 'auto'], grip: true, icon: true, title: 'https://news.example/', draggable: true },
+        { cells: ['', 'Work', '1 Bookmark', ''], spans: ['auto', 'auto', 'auto', 'auto'], grip: true, icon: true, title: 'Work', draggable: true },
+        { cells: ['', '(No Name)', 'bare.example/a', ''], spans: ['auto', 'auto', 'auto', 'auto'], grip: true, icon: true, title: 'http://bare.example/a/', draggable: true },
+        { cells: ['', ''], spans: ['auto', '-1'], grip: true, icon: false, title: 'Divider', draggable: true },
       ]);
     } finally {
       await app.close();
@@ -79,8 +79,8 @@ describe('the Bookmarks window', () => {
     const app = await openBookmarksWindow(harness, treeOf([bookmark('m', markup, `https://m.example/${markup}`), folder('f', `<b>${markup}</b>`)]));
     try {
       const shown = await app.page.evaluate(() => ({
-        images: document.querySelectorAll('.bookmark-table img:not(.site-icon), .folder-tree img').length,
-        names: [...document.querySelectorAll<HTMLElement>('td.name .label')].map((label) => [label.textContent, label.dir]),
+        images: document.querySelectorAll('.list-rows img:not(.site-icon), .folder-tree img').length,
+        names: [...document.querySelectorAll<HTMLElement>('.cell.name .label')].map((label) => [label.textContent, label.dir]),
         tree: [...document.querySelectorAll<HTMLElement>('.tree-name')].map((name) => name.textContent),
         ran: (window as unknown as { ran?: number }).ran ?? null,
       }));
@@ -155,7 +155,7 @@ describe('the Bookmarks window', () => {
   it('selects every row with Ctrl-A and clears with Escape, but not while typing in a field', async () => {
     const app = await openBookmarksWindow(harness);
     try {
-      await app.page.locator('.bookmark-table').focus();
+      await app.page.locator('.bookmark-list').focus();
       await app.page.keyboard.press('Control+a');
       expect(await rowNames(app)).toEqual(['[News]', '[---]', '[Work]', '[Mail]', '[Shell]', '[Empty]']);
       await app.page.keyboard.press('Escape');
@@ -168,7 +168,7 @@ describe('the Bookmarks window', () => {
       expect(await rowNames(app)).toEqual(['News', '---', 'Work', '[Mail]', 'Shell', 'Empty']);
       expect(await app.page.evaluate(() => [document.activeElement?.id, (document.activeElement as HTMLInputElement).selectionEnd])).toEqual(['editor-name', 4]);
       // No key deletes.
-      await app.page.locator('.bookmark-table').focus();
+      await app.page.locator('.bookmark-list').focus();
       for (const key of ['Delete', 'Backspace']) await app.page.keyboard.press(key);
       expect(callsOf(app, 'deleteBookmark', 'deleteBookmarks')).toEqual([]);
     } finally {
@@ -179,7 +179,7 @@ describe('the Bookmarks window', () => {
   it('moves through rows and folders by keyboard: Space selects, Enter opens, the arrows open and close folders', async () => {
     const app = await openBookmarksWindow(harness);
     try {
-      await app.page.locator('.bookmark-table').focus();
+      await app.page.locator('.bookmark-list').focus();
       await app.page.keyboard.press('ArrowDown');
       await app.page.keyboard.press('Space');
       await app.page.keyboard.press('ArrowDown');
@@ -212,17 +212,17 @@ describe('the Bookmarks window', () => {
     try {
       await app.page.fill('.search-field', '  IN ');
       expect(await rowNames(app)).toEqual(['Inner', 'Mail']);
-      const rows = await app.page.evaluate(() => [...document.querySelectorAll<HTMLTableRowElement>('tr.row')].map((row) => [row.draggable, row.querySelector('td.handle svg') !== null]));
+      const rows = await app.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.row')].map((row) => [row.draggable, row.querySelector('.cell.handle svg') !== null]));
       expect(rows).toEqual([
         [false, false],
         [false, false],
       ]);
-      expect((await startDrag(app, 'tr.row')).cancelled).toBe(true);
+      expect((await startDrag(app, '.row')).cancelled).toBe(true);
       expect(await treeItems(app)).toEqual(['Bookmarks Bar open', '  Work (3) closed', '  Shell closed', '  Empty', 'Other Bookmarks open', '  Recipes (1)']);
       await app.page.fill('.search-field', 'lighthouse');
       expect(await rowNames(app)).toEqual(['No bookmarks match your search.']);
       await app.page.fill('.search-field', '');
-      expect(await app.page.evaluate(() => document.querySelector<HTMLTableRowElement>('tr.row')?.draggable)).toBe(true);
+      expect(await app.page.evaluate(() => document.querySelector<HTMLElement>('.row')?.draggable)).toBe(true);
 
       await app.page.fill('.search-field', 'soup');
       await treeItem(app, 'Empty').click();

@@ -42,16 +42,16 @@ export const TREE: BookmarkTree = treeOf(
 export async function openBookmarksWindow(harness: TestBrowser, tree: BookmarkTree = TREE, options: AppPageOptions = {}, size = WINDOW): Promise<AppPage> {
   const app = await openAppPage(harness, 'windows/bookmarks', { ...options, bridge: { getBookmarks: tree, ...options.bridge } });
   await app.page.setViewportSize(size);
-  await app.page.locator('.bookmark-table').waitFor();
+  await app.page.locator('.bookmark-list').waitFor();
   return app;
 }
 
 /** The rows drawn: the name (or "---" for a divider, the message of an empty list) and whether selected. */
 export const rowNames = (app: AppPage) =>
   app.page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.bookmark-table tbody tr:not(.spacer)')].map((row) => {
+    [...document.querySelectorAll<HTMLElement>('.list-rows > .list-row')].map((row) => {
       if (row.classList.contains('divider')) return row.getAttribute('aria-selected') === 'true' ? '[---]' : '---';
-      const name = row.querySelector('td.name .label')?.textContent ?? row.textContent ?? '';
+      const name = row.querySelector('.cell.name .label')?.textContent ?? row.textContent ?? '';
       return row.getAttribute('aria-selected') === 'true' ? `[${name}]` : name;
     }),
   );
@@ -71,7 +71,7 @@ export const treeItems = (app: AppPage) =>
   );
 
 /** The row of a name in the list. */
-export const rowNamed = (app: AppPage, name: string) => app.page.locator('.bookmark-table tr.row', { has: app.page.locator('td.name .label', { hasText: new RegExp(`^${name}$`) }) });
+export const rowNamed = (app: AppPage, name: string) => app.page.locator('.list-rows .row', { has: app.page.locator('.cell.name .label', { hasText: new RegExp(`^${name}$`) }) });
 
 export const treeItem = (app: AppPage, name: string) => app.page.locator('.tree-item', { has: app.page.locator('.tree-name', { hasText: new RegExp(`^${name}$`) }) });
 
@@ -131,4 +131,4 @@ export async function dropOn(app: AppPage, selector: string, fraction: number, d
 }
 
 /** The list row at a place of the rows drawn. */
-export const rowAt = (index: number) => `.bookmark-table tr.row[data-index="${index}"]`;
+export const rowAt = (index: number) => `.list-rows .row[data-index="${index}"]`;
