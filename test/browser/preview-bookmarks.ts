@@ -1,6 +1,6 @@
-// Preview scenes of the Bookmarks window: a small tree with a bookmark being edited, several items
-// selected, a folder's Delete armed, an empty profile, a search that finds nothing, and the window
-// made narrow with an address refused.
+// Preview scenes of the Bookmarks window: a small tree with a bookmark being edited after Rebuild
+// Icons, the list moved through by keyboard, several items selected, a folder's Delete armed, an
+// empty profile, a search that finds nothing, and the window made narrow with an address refused.
 import type { AppPage } from './harness';
 import type { PreviewScene } from './preview';
 import { PREVIEW_ICONS } from '../renderer/chrome/fixtures';
@@ -30,7 +30,7 @@ function scene(name: string, setUp: (app: AppPage) => Promise<void> = async () =
   return {
     name,
     page: 'windows/bookmarks',
-    answers: { getBookmarks: tree, getFavicons: PREVIEW_ICONS },
+    answers: { getBookmarks: tree, getFavicons: PREVIEW_ICONS, rebuildFavicons: { refreshed: 6, total: 7 } },
     setUp: async (app) => {
       await app.page.setViewportSize(size);
       await app.page.locator('.bookmark-list').waitFor();
@@ -43,7 +43,16 @@ const clickRow = (app: AppPage, name: string, modifiers: ('Control' | 'Shift')[]
   app.page.locator('.list-rows .row', { has: app.page.locator('.cell.name .label', { hasText: new RegExp(`^${name}$`) }) }).click({ modifiers });
 
 export const BOOKMARKS_SCENES: PreviewScene[] = [
-  scene('bookmarks', (app) => clickRow(app, 'Weather forecast for the week ahead')),
+  scene('bookmarks', async (app) => {
+    await app.page.getByRole('button', { name: 'Rebuild Icons' }).click();
+    await app.page.locator('.status', { hasText: 'Rebuilt' }).waitFor();
+    await clickRow(app, 'Weather forecast for the week ahead');
+  }),
+  // The keyboard in the list: its active row ringed, one row selected with Space.
+  scene('bookmarks-keyboard', async (app) => {
+    await app.page.locator('.bookmark-list').focus();
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Space', 'ArrowDown']) await app.page.keyboard.press(key);
+  }),
   scene('bookmarks-several', async (app) => {
     await clickRow(app, 'Velmora');
     await clickRow(app, 'Work', ['Control']);
