@@ -52,7 +52,7 @@ export interface FormValues {
   readonly folder: string;
 }
 
-export interface EditorActions {
+interface EditorActions {
   submit(values: FormValues): void;
   cancel(): void;
   remove(): void;

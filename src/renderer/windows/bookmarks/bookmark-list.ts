@@ -12,11 +12,11 @@ import { siteIcon } from '../../kit/site-icons';
 import { bookmarkCount, readDraggedIds, rowDropPosition, shownAddress, shownName, type RowDrop } from './bookmark-rules';
 
 /** Each row's height in pixels; the style sheet gives them the same. */
-export const ROW_HEIGHT = 30;
+const ROW_HEIGHT = 30;
 /** Rows drawn beyond each edge of the view. */
 const OVERSCAN = 8;
 
-export interface ListActions {
+interface ListActions {
   /** A click on a row, or Space on the active one. */
   click(index: number, toggle: boolean, range: boolean): void;
   /** A double-click on a row, or Enter on the active one. */
@@ -27,7 +27,7 @@ export interface ListActions {
   drop(index: number, position: RowDrop, ids: string[]): void;
 }
 
-export interface ListState {
+interface ListState {
   readonly rows: readonly BookmarkNode[];
   readonly selected: ReadonlySet<string>;
   readonly searching: boolean;

@@ -52,7 +52,7 @@ export function keepExisting(selection: Selection, exists: (id: string) => boole
 export const EXPANDED_KEY = 'velmora.bookmarks.expanded';
 
 /** The open folders of a window that has kept none. */
-export function defaultExpanded(): Set<string> {
+function defaultExpanded(): Set<string> {
   return new Set([BAR_ID, OTHER_ID]);
 }
 
@@ -71,7 +71,7 @@ export function readExpanded(stored: string | null): Set<string> {
 
 // ---- An index of one tree ----
 
-export interface IndexEntry {
+interface IndexEntry {
   readonly node: BookmarkNode;
   readonly parent: BookmarkFolder | null;
   readonly index: number;

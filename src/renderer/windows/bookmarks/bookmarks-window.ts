@@ -120,6 +120,7 @@ export class BookmarksWindow {
       choose: (id) => this.chooseFolder(id),
       drop: (id, ids) => this.dropInto(id, ids),
     });
+    // rebuildIcons catches its own failures: they leave the fetching line and give the button back.
     this.rebuildButton = makeButton('', 'compact rebuild', () => void this.rebuildIcons());
     this.rebuildButton.title = 'Fetch the icon of every bookmarked site again';
     this.rebuildButton.append(makeIcon('reload'), makeElement('span', 'label', 'Rebuild Icons'));
@@ -427,6 +428,7 @@ export class BookmarksWindow {
     }
     this.formError = null;
     const parent = this.index.find(node.id)?.parent?.id;
+    // saveOne catches its own failures, which change nothing in the page.
     void this.saveOne(node, node.type === 'folder' ? { name } : { name, url: address }, parent !== folder ? folder : null);
   }
 

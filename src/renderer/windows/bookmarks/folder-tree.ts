@@ -6,7 +6,7 @@ import { makeElement } from '../../kit/dom';
 import { makeIcon } from '../../kit/icons';
 import { readDraggedIds, shownName, type TreeIndex } from './bookmark-rules';
 
-export interface TreeActions {
+interface TreeActions {
   /** The arrow: opens or closes a folder. */
   toggle(folderId: string): void;
   /** Shows a folder's contents in the list. */
@@ -18,7 +18,7 @@ export interface TreeActions {
 /** Pixels of indent per level. */
 const INDENT = 14;
 
-export interface TreeState {
+interface TreeState {
   readonly tree: BookmarkTree;
   readonly index: TreeIndex;
   readonly expanded: ReadonlySet<string>;

@@ -3,7 +3,7 @@
 import { makeButton, makeElement } from '../../kit/dom';
 import { makeIcon } from '../../kit/icons';
 
-export interface ToolbarActions {
+interface ToolbarActions {
   newBookmark(): void;
   newFolder(): void;
   newDivider(): void;
@@ -13,7 +13,7 @@ export interface ToolbarActions {
 }
 
 /** A toolbar button: its icon, then its label. */
-export function iconLabelButton(icon: string, label: string, onClick: () => void, extraClass = ''): HTMLButtonElement {
+function iconLabelButton(icon: string, label: string, onClick: () => void, extraClass = ''): HTMLButtonElement {
   const button = makeButton('', `compact ${extraClass}`.trim(), onClick);
   button.append(makeIcon(icon), makeElement('span', 'label', label));
   if (extraClass === 'collapsible') button.title = label;
