@@ -124,8 +124,7 @@ export class BookmarksWindow {
     this.rebuildButton = makeButton('', 'compact rebuild', () => void this.rebuildIcons());
     this.rebuildButton.title = 'Fetch the icon of every bookmarked site again';
     this.rebuildButton.append(makeIcon('reload'), makeElement('span', 'label', 'Rebuild Icons'));
-    const side = makeElement('nav', 'side');
-    side.setAttribute('aria-label', 'Folders');
+    const side = makeElement('div', 'side');
     const foot = makeElement('div', 'side-foot');
     foot.append(this.rebuildButton);
     side.append(this.folders.element, foot);

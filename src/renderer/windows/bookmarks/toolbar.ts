@@ -21,14 +21,12 @@ function iconLabelButton(icon: string, label: string, onClick: () => void, extra
 }
 
 export class Toolbar {
-  readonly element = makeElement('div', 'toolbar');
+  readonly element = makeElement('header', 'toolbar');
   readonly searchField = makeElement('input', 'field search-field');
   private readonly menuButton: HTMLButtonElement;
   private readonly menu = makeElement('div', 'menu surface');
 
   constructor(actions: ToolbarActions) {
-    this.element.setAttribute('role', 'toolbar');
-    this.element.setAttribute('aria-label', 'Bookmarks');
     const buttons = makeElement('div', 'toolbar-buttons');
 
     this.menuButton = makeButton('', 'compact menu-button', () => this.toggleMenu());

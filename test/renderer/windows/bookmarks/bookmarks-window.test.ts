@@ -35,7 +35,7 @@ describe('the Bookmarks window', () => {
         grid: ['grid', 'true'],
         rebuild: 'Fetch the icon of every bookmarked site again',
       });
-      const names = await app.page.getByRole('toolbar').getByRole('button').allTextContents();
+      const names = await app.page.locator('.toolbar').getByRole('button').allTextContents();
       expect(names).toEqual(['New Bookmark', 'New Folder', 'New Divider', 'Import and Export']);
       await expect.poll(() => app.page.getByRole('searchbox', { name: 'Search Bookmarks' }).getAttribute('placeholder')).toBe('Search Bookmarks');
       expect(await app.page.getByRole('tree', { name: 'Folders' }).count()).toBe(1);
