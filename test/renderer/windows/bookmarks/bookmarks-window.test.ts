@@ -207,6 +207,43 @@ describe('the Bookmarks window', () => {
     }
   });
 
+  it('takes the keyboard in order: the toolbar, the search, the tree, Rebuild Icons, the list and the editor, each with a ring', async () => {
+    const app = await openBookmarksWindow(harness);
+    try {
+      await app.bridge.push('onSelectBookmark', 'mail');
+      const stops: string[] = [];
+      for (let press = 0; press < 11; press += 1) {
+        await app.page.keyboard.press('Tab');
+        stops.push(
+          await app.page.evaluate(() => {
+            const element = document.activeElement as HTMLElement;
+            // The list rings its active row, or its rows while none is active; the search field its box.
+            const active = document.getElementById(element.getAttribute('aria-activedescendant') ?? '') ?? element.querySelector('.list-rows');
+            const ringed = element.getAttribute('role') === 'grid' ? active : element.closest('.search') ?? element;
+            const ring = ringed !== null && getComputedStyle(ringed).outlineStyle !== 'none';
+            const name = element.getAttribute('aria-label') ?? (element.id === '' ? '' : document.querySelector(`label[for="${element.id}"]`)?.textContent) ?? '';
+            return `${element.getAttribute('role') ?? element.tagName.toLowerCase()} ${name || element.textContent?.trim()}${ring ? '' : ' (no ring)'}`;
+          }),
+        );
+      }
+      expect(stops).toEqual([
+        'button New Bookmark',
+        'button New Folder',
+        'button New Divider',
+        'button Import and Export',
+        'input Search Bookmarks',
+        'treeitem Bookmarks Bar',
+        'button Rebuild Icons',
+        'grid Bookmarks',
+        'input Name',
+        'input Address',
+        'select Folder',
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('while searching shows matches from every folder without handles or dragging; a tree item click clears the search', async () => {
     const app = await openBookmarksWindow(harness);
     try {
