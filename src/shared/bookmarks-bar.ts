@@ -2,6 +2,7 @@
 // drop-downs), the program's own drag data types, the entries of the bookmark
 // right-click menu and where the bookmark pop-ups hang. Pure rules, bundled
 // into the pages.
+import { KNOWN_SCHEME } from './addresses';
 import { BAR_ID, findNode, isDivider, type BookmarkNode, type BookmarkTree } from './bookmarks-model';
 
 /** Carries the id of one bookmark, folder or divider between the app's pages. */
@@ -91,12 +92,29 @@ export type BookmarkForm =
   | { readonly ok: true; readonly name: string; readonly url: string | null }
   | { readonly ok: false; readonly error: string };
 
-/** Checks the edit card's fields: a folder needs only a name; a bookmark an address with a scheme. */
-export function parseBookmarkForm(isFolder: boolean, name: string, url: string): BookmarkForm {
+/**
+ * Why a bookmark's typed address can't be taken, or null when it can. A new or changed address
+ * must begin with a scheme Velmora loads as typed (http, https, about, velmora or file): any other
+ * would be handed to another program, or run script in the page shown. The address a bookmark has
+ * already (`stored`, say one a bookmark file brought in) is kept as it is, so such a bookmark can
+ * still be renamed.
+ */
+export function bookmarkAddressError(address: string, stored: string | null = null): string | null {
+  const clean = address.trim();
+  if (stored !== null && clean === stored.trim()) return null;
+  return KNOWN_SCHEME.test(clean) ? null : FULL_ADDRESS_ERROR;
+}
+
+/**
+ * Checks the edit card's fields: a folder needs only a name; a bookmark an address that
+ * `bookmarkAddressError` takes, `stored` being the address the bookmark has now.
+ */
+export function parseBookmarkForm(isFolder: boolean, name: string, url: string, stored: string | null = null): BookmarkForm {
   const cleanName = name.trim();
   if (isFolder) return { ok: true, name: cleanName === '' ? 'New Folder' : cleanName, url: null };
   const cleanUrl = url.trim();
-  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(cleanUrl)) return { ok: false, error: FULL_ADDRESS_ERROR };
+  const error = bookmarkAddressError(cleanUrl, stored);
+  if (error !== null) return { ok: false, error };
   return { ok: true, name: cleanName === '' ? cleanUrl : cleanName, url: cleanUrl };
 }
 

@@ -14,6 +14,7 @@ import { SETTINGS_SCENES } from './preview-settings';
 import { PRINT_SCENES } from './preview-print';
 import { HISTORY_SCENES } from './preview-history';
 import { DOWNLOADS_SCENES } from './preview-downloads';
+import { BOOKMARKS_SCENES } from './preview-bookmarks';
 import type { LayoutMessage } from '../../src/shared/layout';
 import { DASHLANE_ID } from '../../src/shared/dashlane';
 import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
@@ -84,6 +85,7 @@ export const SCENES: PreviewScene[] = [
   ...PRINT_SCENES,
   ...HISTORY_SCENES,
   ...DOWNLOADS_SCENES,
+  ...BOOKMARKS_SCENES,
 ];
 
 const THEMES = ['light', 'dark'] as const;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   FULL_ADDRESS_ERROR,
   adjustedDropIndex,
+  bookmarkAddressError,
   bookmarkMenuItems,
   bookmarkPopupArea,
   bookmarkPopupPoint,
@@ -97,6 +98,29 @@ describe('parseBookmarkForm', () => {
     ['a named folder', true, ' Work ', '', { ok: true, name: 'Work', url: null }],
   ])('%s', (_case, isFolder, name, url, expected) => {
     expect(parseBookmarkForm(isFolder, name, url)).toEqual(expected);
+  });
+
+  it.each([
+    ['http', 'http://a.example/', true],
+    ['https in capitals', 'HTTPS://a.example/', true],
+    ['about', 'about:blank', true],
+    ['velmora', 'velmora://start/', true],
+    ['file', 'file:///home/me/page.html', true],
+    ['mailto, handed to another program', 'mailto:me@a.example', false],
+    ['javascript, run in the page shown', 'javascript:alert(1)', false],
+    ['data', 'data:text/html,<b>x</b>', false],
+    ['a scheme that only begins like a known one', 'velmora-app://ui/windows/settings/index.html', false],
+  ])('a new address of the scheme %s is taken: %s', (_case, url, taken) => {
+    expect(parseBookmarkForm(false, 'Name', url)).toEqual(taken ? { ok: true, name: 'Name', url } : { ok: false, error: FULL_ADDRESS_ERROR });
+  });
+
+  it('keeps the address a bookmark has already, whatever its scheme, and refuses a changed one', () => {
+    const stored = 'javascript:void(document.title)';
+    expect(parseBookmarkForm(false, ' Renamed ', ` ${stored} `, stored)).toEqual({ ok: true, name: 'Renamed', url: stored });
+    expect(parseBookmarkForm(false, '', stored, stored)).toEqual({ ok: true, name: stored, url: stored });
+    expect(parseBookmarkForm(false, 'Renamed', 'javascript:void(0)', stored)).toEqual({ ok: false, error: FULL_ADDRESS_ERROR });
+    expect(bookmarkAddressError('mailto:me@a.example', 'mailto:me@a.example')).toBeNull();
+    expect(bookmarkAddressError('mailto:you@a.example', 'mailto:me@a.example')).toBe(FULL_ADDRESS_ERROR);
   });
 
   it('words the error with a sample address', () => {

@@ -47,7 +47,7 @@ export function makeEditCard(node: BookmarkNode, actions: CardActions): { elemen
   error.hidden = true;
 
   const save = (): void => {
-    const result = parseBookmarkForm(isFolder, nameField.value, addressField?.value ?? '');
+    const result = parseBookmarkForm(isFolder, nameField.value, addressField?.value ?? '', node.type === 'bookmark' ? node.url : null);
     if (!result.ok) {
       error.textContent = result.error;
       error.hidden = false;

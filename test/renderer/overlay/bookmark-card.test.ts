@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type AppPage, type TestBrowser } from '../../browser/harness';
 import { callsOf, pauseClock } from '../chrome/page-helpers';
+import { barTree, bookmark } from '../chrome/fixtures';
 import { VIEW, editorMessage, folderMessage, loseFocus, openOverlay, showPopup } from './fixtures';
 
 /** What the card shows, in order, and where the focus and selection are. */
@@ -75,6 +76,25 @@ describe('the bookmark edit card', () => {
         { method: 'editBookmark', args: ['docs', { name: 'https://docs.example/new', url: 'https://docs.example/new' }] },
         { method: 'closeBookmarkPopup', args: [false] },
       ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('takes a new address only of a scheme Velmora loads, and keeps the one a bookmark from a file has', async () => {
+    const stored = 'javascript:void(document.title)';
+    const app = await openOverlay(harness, barTree([bookmark('script', 'Script', stored), bookmark('mail', 'Mail', 'https://mail.example/')]));
+    try {
+      await showPopup(app, editorMessage('script', { x: 200, y: 30 }));
+      await app.page.fill('#bookmark-card-name', 'Title script');
+      await cardButton(app, 'Save').click();
+      await expect.poll(() => callsOf(app, 'editBookmark').map((call) => call.args)).toEqual([['script', { name: 'Title script', url: stored }]]);
+
+      await showPopup(app, editorMessage('mail', { x: 200, y: 30 }));
+      await app.page.fill('#bookmark-card-address', 'mailto:me@mail.example');
+      await cardButton(app, 'Save').click();
+      expect((await card(app))?.parts[5]).toEqual({ error: 'Enter a full address, such as https://example.com.' });
+      expect(callsOf(app, 'editBookmark')).toHaveLength(1);
     } finally {
       await app.close();
     }

@@ -1,1 +1,8 @@
+// The Bookmarks window's page.
 import '../../styles/tokens.css';
+import '../../styles/window-page.css';
+import '../../styles/buttons.css';
+import './bookmarks.css';
+import { startBookmarksWindow } from './bookmarks-window';
+
+startBookmarksWindow();

@@ -1,0 +1,235 @@
+// The Bookmarks window's rules that need no page: which rows a click selects, the open folders kept
+// in page storage, an index of the tree for lookups and counts, the folder choices of the editor,
+// where a drop lands and what its move sends, and the window's own texts.
+import { BAR_ID, OTHER_ID, isDivider, walk, type BookmarkFolder, type BookmarkNode, type BookmarkTree } from '../../../shared/bookmarks-model';
+
+// ---- The selection ----
+
+export interface Selection {
+  /** Selected node ids, in list order. */
+  readonly ids: readonly string[];
+  /** The id a range selection starts from, or null. */
+  readonly anchor: string | null;
+}
+
+export const NO_SELECTION: Selection = Object.freeze({ ids: Object.freeze([]), anchor: null });
+
+/**
+ * The selection after a click on a row, given the ids of the rows shown in list order: with Shift
+ * and the anchor shown, every row from the anchor to the clicked one (the anchor stays); else with
+ * the toggle modifier, the clicked row added or taken away (rows no longer shown drop out) and the
+ * anchor moved to it; else the clicked row alone.
+ */
+export function selectRows(visible: readonly string[], current: Selection, clicked: string, toggle: boolean, range: boolean): Selection {
+  if (range && current.anchor !== null) {
+    const from = visible.indexOf(current.anchor);
+    const to = visible.indexOf(clicked);
+    if (from !== -1 && to !== -1) return { ids: visible.slice(Math.min(from, to), Math.max(from, to) + 1), anchor: current.anchor };
+  }
+  if (toggle) {
+    const chosen = new Set(current.ids);
+    if (chosen.has(clicked)) chosen.delete(clicked);
+    else chosen.add(clicked);
+    return { ids: visible.filter((id) => chosen.has(id)), anchor: clicked };
+  }
+  return { ids: [clicked], anchor: clicked };
+}
+
+/** Every row shown, the first of them the anchor. */
+export function selectAll(visible: readonly string[]): Selection {
+  return { ids: [...visible], anchor: visible[0] ?? null };
+}
+
+/** The selection without the ids a new tree no longer has; the anchor stays only while selected. */
+export function keepExisting(selection: Selection, exists: (id: string) => boolean): Selection {
+  const ids = selection.ids.filter(exists);
+  if (ids.length === selection.ids.length) return selection;
+  return { ids, anchor: selection.anchor !== null && ids.includes(selection.anchor) ? selection.anchor : null };
+}
+
+// ---- The open folders ----
+
+export const EXPANDED_KEY = 'velmora.bookmarks.expanded';
+
+/** The open folders of a window that has kept none. */
+function defaultExpanded(): Set<string> {
+  return new Set([BAR_ID, OTHER_ID]);
+}
+
+/** The open folders kept in page storage; anything but a JSON list of texts counts as none kept. */
+export function readExpanded(stored: string | null): Set<string> {
+  if (stored === null) return defaultExpanded();
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return defaultExpanded();
+  }
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'string')) return defaultExpanded();
+  return new Set(value);
+}
+
+// ---- An index of one tree ----
+
+interface IndexEntry {
+  readonly node: BookmarkNode;
+  readonly parent: BookmarkFolder | null;
+  readonly index: number;
+  /** 0 for a root. */
+  readonly depth: number;
+}
+
+export interface TreeIndex {
+  /** The first node in tree order with an id, as `findNode` finds it. */
+  find(id: string): IndexEntry | undefined;
+  /** The bookmarks, dividers left out, in a folder and all its subfolders (as `bookmarksInside` counts). */
+  count(folder: BookmarkFolder): number;
+  /** Whether a folder holds folders. */
+  hasSubfolders(folder: BookmarkFolder): boolean;
+  /** The folders above a node, the outermost (a root) first. */
+  ancestors(id: string): BookmarkFolder[];
+  /** Every folder of both roots in tree order, each with its depth. */
+  readonly folders: readonly IndexEntry[];
+}
+
+/** One walk over the tree: lookups by id, counts, depths and the folder list, for a page that asks often. */
+export function indexTree(tree: BookmarkTree): TreeIndex {
+  const byId = new Map<string, IndexEntry>();
+  const entryOf = new Map<BookmarkNode, IndexEntry>();
+  const counts = new Map<BookmarkFolder, number>();
+  const withSubfolders = new Set<BookmarkFolder>();
+  const order: IndexEntry[] = [];
+  const folders: IndexEntry[] = [];
+  for (const root of [tree.bar, tree.other]) {
+    for (const { node, parent, index } of walk(root)) {
+      const depth = parent === null ? 0 : (entryOf.get(parent)?.depth ?? 0) + 1;
+      const entry: IndexEntry = { node, parent, index, depth };
+      entryOf.set(node, entry);
+      if (!byId.has(node.id)) byId.set(node.id, entry);
+      order.push(entry);
+      if (node.type === 'folder') {
+        folders.push(entry);
+        counts.set(node, 0);
+        if (parent !== null) withSubfolders.add(parent);
+      }
+    }
+  }
+  // Contents come after their folder in tree order, so going backwards adds each count to its parent's.
+  for (let at = order.length - 1; at >= 0; at -= 1) {
+    const { node, parent } = order[at] as IndexEntry;
+    if (parent === null) continue;
+    const own = node.type === 'folder' ? (counts.get(node) ?? 0) : isDivider(node) ? 0 : 1;
+    counts.set(parent, (counts.get(parent) ?? 0) + own);
+  }
+  return {
+    find: (id) => byId.get(id),
+    count: (folder) => counts.get(folder) ?? 0,
+    hasSubfolders: (folder) => withSubfolders.has(folder),
+    ancestors(id) {
+      const above: BookmarkFolder[] = [];
+      let parent = byId.get(id)?.parent ?? null;
+      while (parent !== null) {
+        above.unshift(parent);
+        parent = entryOf.get(parent)?.parent ?? null;
+      }
+      return above;
+    },
+    folders,
+  };
+}
+
+// ---- The editor's folder choice ----
+
+export interface FolderChoice {
+  readonly id: string;
+  /** The folder's name after one em space per level below the roots. */
+  readonly label: string;
+}
+
+const EM_SPACE = '\u2003';
+
+/** A name as the window shows it: "(No Name)" for an empty one. */
+export function shownName(name: string): string {
+  return name === '' ? '(No Name)' : name;
+}
+
+/** Every folder in tree order. */
+export function folderChoices(index: TreeIndex): FolderChoice[] {
+  return index.folders.map(({ node, depth }) => ({ id: node.id, label: EM_SPACE.repeat(depth) + shownName(node.name) }));
+}
+
+/** The folders a choice leaves out: the `excluded` ones and every folder below them. */
+export function hiddenFolders(index: TreeIndex, excluded: ReadonlySet<string>): Set<string> {
+  const hidden = new Set<string>();
+  // The depth of the folder being left out with its contents; everything deeper goes with it.
+  let skipBelow = Number.POSITIVE_INFINITY;
+  for (const { node, depth } of index.folders) {
+    if (depth > skipBelow) {
+      hidden.add(node.id);
+      continue;
+    }
+    skipBelow = Number.POSITIVE_INFINITY;
+    if (excluded.has(node.id)) {
+      hidden.add(node.id);
+      skipBelow = depth;
+    }
+  }
+  return hidden;
+}
+
+// ---- Dragging ----
+
+export type RowDrop = 'before' | 'into' | 'after';
+
+/** Where a drop lands on a row of this height: into a folder strictly inside its middle half, else by halves. */
+export function rowDropPosition(offset: number, height: number, isFolder: boolean): RowDrop {
+  if (isFolder && offset > height / 4 && offset < (height * 3) / 4) return 'into';
+  return offset < height / 2 ? 'before' : 'after';
+}
+
+/** The dragged ids the window's drag data carries: a JSON list of texts; anything else carries none. */
+export function readDraggedIds(data: string): string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter((id): id is string => typeof id === 'string');
+}
+
+/** How many of the first `end` children are not among the moving ids: the index a group move sends. */
+export function stayingBefore(children: readonly BookmarkNode[], moving: readonly string[], end = children.length): number {
+  const ids = new Set(moving);
+  let count = 0;
+  for (let at = 0; at < Math.min(end, children.length); at += 1) if (!ids.has((children[at] as BookmarkNode).id)) count += 1;
+  return count;
+}
+
+// ---- Texts ----
+
+/** A bookmark's address as its row shows it: without "http://" or "https://" in front and one final "/". */
+export function shownAddress(url: string): string {
+  return url.replace(/^https?:\/\//i, '').replace(/\/$/, '');
+}
+
+/** A folder's row: how many bookmarks it holds. */
+export function bookmarkCount(count: number): string {
+  return `${count} ${count === 1 ? 'Bookmark' : 'Bookmarks'}`;
+}
+
+/** The editor's hint while nothing is selected. */
+export function selectHint(mac: boolean): string {
+  return `Select a bookmark or folder to edit it, or drag rows to arrange them. ${mac ? 'Command-click' : 'Ctrl-click'} or Shift-click to select several.`;
+}
+
+/** What the second click on Delete of a folder with contents will remove (the wording stays plural). */
+export function folderDeleteWarning(count: number): string {
+  return ` has ${count} bookmarks inside. Click again to delete them all.`;
+}
+
+/** What the second click on Delete of several items will remove. */
+export function itemsDeleteWarning(count: number): string {
+  return `The selected folders hold ${count} bookmark${count === 1 ? '' : 's'}. Click again to delete them all.`;
+}
