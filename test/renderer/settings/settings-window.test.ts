@@ -234,7 +234,8 @@ describe('the Settings window', () => {
         await app.page.keyboard.press('Tab');
         expect(await focused(app)).toBe('Block Third-Party Cookies');
         await app.page.keyboard.press('Space');
-        expect(callsOf(app, 'setSettings').at(-1)?.args).toEqual([{ blockThirdPartyCookies: false }]);
+        // The page's call reaches the stub's record a moment after the key.
+        await expect.poll(() => callsOf(app, 'setSettings').at(-1)?.args).toEqual([{ blockThirdPartyCookies: false }]);
       } finally {
         await app.close();
       }
