@@ -25,7 +25,12 @@ async function ready(app: AppPage, width = 880, height = 640): Promise<void> {
 }
 
 function settingsScene(name: string, settings: Settings, setUp: (app: AppPage) => Promise<void>, siteChoices: unknown = {}): PreviewScene {
-  return { name, page: 'windows/settings', answers: { getOs: 'linux', getSettings: settings, getSitePermissions: siteChoices }, setUp };
+  return {
+    name,
+    page: 'windows/settings',
+    answers: { getOs: 'linux', getSettings: settings, getSitePermissions: siteChoices, testProxy: "Couldn't reach the proxy." },
+    setUp,
+  };
 }
 
 const MANUAL = settingsWith({
@@ -56,6 +61,7 @@ export const NETWORK_SCENES: PreviewScene[] = [
     await ready(app);
     await app.page.fill('input[aria-label="Port"]', '');
     await app.page.click('button:has-text("Test Connection")');
+    await app.page.waitForFunction(() => document.querySelector('.proxy-result')?.textContent === "Couldn't reach the proxy.");
   }),
   settingsScene(
     'settings-network-setup-address',

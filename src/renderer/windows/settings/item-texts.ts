@@ -117,7 +117,7 @@ export const ITEM_TEXTS: Readonly<Record<ItemId, ItemTexts>> = Object.freeze({
   proxy: texts(
     'Proxy',
     'Off connects directly. If the proxy stops working, pages stop loading instead of going around it.',
-    "Off Use System Settings Manual Automatic Setup Address Type HTTP HTTPS SOCKS5 SOCKS4 Server Port Username Password Don't Use the Proxy For Setup File Address Test Connection",
+    'Off Use System Settings Manual Automatic Setup Address Type HTTP HTTPS SOCKS5 SOCKS4 Server Port Username Password Don’t Use the Proxy For Setup File Address Test Connection',
   ),
   askPermissions: texts('Ask Before Sites Use Camera, Microphone, Location, or Notifications', 'When off, those requests are refused without asking.'),
   rememberedPermissions: texts('Remembered Choices', '', 'Camera Microphone Location Notifications Clipboard MIDI Allow Block Remove'),

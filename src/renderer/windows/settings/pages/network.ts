@@ -246,6 +246,9 @@ function proxyForm(card: HTMLElement, redraw: () => void): void {
   result.setAttribute('role', 'status');
   const cancel = makeButton('Cancel', 'proxy-cancel');
   const save = makeButton('Save', 'primary proxy-save');
+  // The card may hold a list editor with buttons of the same words.
+  cancel.setAttribute('aria-label', 'Cancel Proxy Changes');
+  save.setAttribute('aria-label', 'Save Proxy Settings');
   save.setAttribute('aria-describedby', problems.id);
   test.disabled = NETWORK_STATE.testing;
   keepFocus(test, 'network:test');
