@@ -335,6 +335,29 @@ describe('the Network page', () => {
     }
   });
 
+  it('keeps what was typed while a Save was on its way, and shows a failed Save as a problem', async () => {
+    const app = await openSettings(harness, { bridge: { getSettings: MANUAL } }, BUILT);
+    try {
+      const save = app.bridge.hold('saveProxy');
+      await typeInto(app, 'Server', 'first.example');
+      await app.page.click('button[aria-label="Save Proxy Settings"]');
+      expect(await save.made).toMatchObject([{ host: 'first.example' }]);
+      expect((await card(app)).saveDisabled).toBe(true);
+      await typeInto(app, 'Server', 'second.example');
+      save.answer([]);
+      await app.page.waitForFunction(() => !(document.querySelector('.proxy-save') as HTMLButtonElement).disabled);
+      expect(await app.page.inputValue(field('Server'))).toBe('second.example');
+
+      app.bridge.hold('saveProxy').fail('The main process stopped');
+      await app.page.click('button[aria-label="Save Proxy Settings"]');
+      await app.page.waitForSelector('.proxy-problems:not([hidden])');
+      expect(await card(app)).toMatchObject({ problems: ["Couldn't save the proxy settings."], saveDisabled: false });
+      expect(await app.page.inputValue(field('Server'))).toBe('second.example');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('works from the keyboard: every field and control of the card has its name', async () => {
     const app = await openSettings(harness, { bridge: { getSettings: MANUAL } }, BUILT);
     try {

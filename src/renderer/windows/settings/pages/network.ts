@@ -167,6 +167,51 @@ function cardOnScreen(): boolean {
   return drawnCard?.isConnected === true;
 }
 
+/** Test Connection through the values on screen; the line it answers is kept and shown. */
+async function testConnection(): Promise<void> {
+  NETWORK_STATE.testing = true;
+  let line: string;
+  try {
+    const answer = await bridge().testProxy(shownProxy());
+    line = typeof answer === 'string' ? answer : '';
+  } catch (error) {
+    console.warn('Could not test the proxy:', error);
+    line = TEST_FAILED;
+  }
+  NETWORK_STATE.testing = false;
+  NETWORK_STATE.lastTestResult = line;
+  // The card drawn last shows it in place; a card no longer on screen shows it when next drawn.
+  const live = cardOnScreen() ? drawnCard : null;
+  if (live === null) return;
+  const liveResult = live.querySelector('.proxy-result');
+  const liveTest = live.querySelector<HTMLButtonElement>('.proxy-test');
+  if (liveResult !== null) liveResult.textContent = line;
+  if (liveTest !== null) liveTest.disabled = false;
+}
+
+/**
+ * Save: hands the values on screen to the main process. Its problems are kept and shown; with
+ * none the draft is dropped, so the card shows the saved proxy. A draft edited while the answer
+ * was on its way is newer than what was saved, so it stays, without the answer's problems.
+ */
+async function saveProxy(redraw: () => void): Promise<void> {
+  NETWORK_STATE.saving = true;
+  const sent = NETWORK_STATE.proxyDraft;
+  let answered: string[];
+  try {
+    answered = readTextList(await bridge().saveProxy(shownProxy()));
+  } catch (error) {
+    console.warn('Could not save the proxy:', error);
+    answered = [SAVE_FAILED];
+  }
+  NETWORK_STATE.saving = false;
+  if (NETWORK_STATE.proxyDraft === sent) {
+    NETWORK_STATE.saveProblems = answered;
+    if (answered.length === 0) NETWORK_STATE.proxyDraft = null;
+  }
+  if (cardOnScreen()) redraw();
+}
+
 /** The Proxy card's rows, drawn from the draft or the saved proxy. */
 function proxyForm(card: HTMLElement, redraw: () => void): void {
   const shown = shownProxy();
@@ -266,29 +311,10 @@ function proxyForm(card: HTMLElement, redraw: () => void): void {
   refreshChecks();
 
   test.addEventListener('click', () => {
-    NETWORK_STATE.testing = true;
     test.disabled = true;
     result.textContent = TESTING;
-    bridge()
-      .testProxy(shownProxy())
-      .then(
-        (line) => (typeof line === 'string' ? line : ''),
-        (error: unknown) => {
-          console.warn('Could not test the proxy:', error);
-          return TEST_FAILED;
-        },
-      )
-      .then((line) => {
-        NETWORK_STATE.testing = false;
-        NETWORK_STATE.lastTestResult = line;
-        // The card drawn last shows it, in place; a card no longer on screen shows it when next drawn.
-        const live = cardOnScreen() ? drawnCard : null;
-        if (live === null) return;
-        const liveTest = live.querySelector<HTMLButtonElement>('.proxy-test');
-        const liveResult = live.querySelector('.proxy-result');
-        if (liveResult !== null) liveResult.textContent = line;
-        if (liveTest !== null) liveTest.disabled = false;
-      });
+    // Not waited for: it catches its own failure and shows the line on the card drawn by then.
+    void testConnection();
   });
 
   cancel.addEventListener('click', () => {
@@ -298,23 +324,9 @@ function proxyForm(card: HTMLElement, redraw: () => void): void {
   });
 
   save.addEventListener('click', () => {
-    NETWORK_STATE.saving = true;
     save.disabled = true;
-    bridge()
-      .saveProxy(shownProxy())
-      .then(
-        (answer) => readTextList(answer),
-        (error: unknown) => {
-          console.warn('Could not save the proxy:', error);
-          return [SAVE_FAILED];
-        },
-      )
-      .then((answered) => {
-        NETWORK_STATE.saving = false;
-        NETWORK_STATE.saveProblems = answered;
-        if (answered.length === 0) NETWORK_STATE.proxyDraft = null;
-        if (cardOnScreen()) redraw();
-      });
+    // Not waited for: it catches its own failure and redraws the card when it is still on screen.
+    void saveProxy(redraw);
   });
 
   const actions = makeElement('div', 'row proxy-actions');
