@@ -10,9 +10,9 @@ export const PROVIDERS = Object.freeze({
   cloudflare: 'https://cloudflare-dns.com/dns-query',
 });
 
-export const CUSTOM_PROBLEM = 'Enter an address that starts with https://';
+const CUSTOM_PROBLEM = 'Enter an address that starts with https://';
 
-export interface SecureDnsChoice {
+interface SecureDnsChoice {
   readonly servers: readonly string[];
   readonly problem: string;
 }

@@ -18,7 +18,7 @@ export interface PermissionPrompt {
 }
 
 /** Clicks sooner than this after a request is shown are ignored, so a press meant for the last one can't answer it. */
-export const ANSWER_DELAY_MS = 500;
+const ANSWER_DELAY_MS = 500;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

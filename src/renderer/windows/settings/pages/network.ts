@@ -22,7 +22,7 @@ import { PAGE_STATE, readTextList, requestRedraw, saveSetting } from '../shell';
 import './network.css';
 
 /** The Proxy card's state; it outlives redraws and ends with the window. */
-export interface NetworkPageState {
+interface NetworkPageState {
   /** The proxy being edited, from the first edit until a Save that answered no problems, or Cancel. */
   proxyDraft: ProxyDraft | null;
   /** The problems the last Save answered; emptied by every edit and by Cancel. */
@@ -35,7 +35,7 @@ export interface NetworkPageState {
   saving: boolean;
 }
 
-export const NETWORK_STATE: NetworkPageState = {
+const NETWORK_STATE: NetworkPageState = {
   proxyDraft: null,
   saveProblems: [],
   lastTestResult: '',
@@ -72,7 +72,7 @@ const TEST_FAILED = "Couldn't run the test.";
 const SAVE_FAILED = "Couldn't save the proxy settings.";
 
 /** The saved proxy as the card's fields: everything but the stored password, with none typed. */
-export function draftFromSettings(proxy: ProxySettings): ProxyDraft {
+function draftFromSettings(proxy: ProxySettings): ProxyDraft {
   const { mode, type, host, port, username, pacUrl, bypass } = proxy;
   return { mode, type, host, port, username, password: '', pacUrl, bypass: [...bypass] };
 }

@@ -28,7 +28,7 @@ interface RememberedChoice {
 }
 
 /** Every remembered choice: origins sorted by their whole text, each origin's keys in the record's order. */
-export function rememberedChoices(choices: SiteChoices): RememberedChoice[] {
+function rememberedChoices(choices: SiteChoices): RememberedChoice[] {
   const origins = Object.keys(choices).sort((a, b) => a.localeCompare(b));
   return origins.flatMap((origin) => Object.entries(choices[origin] ?? {}).map(([key, choice]) => ({ origin, key, choice })));
 }
