@@ -4,14 +4,8 @@
 // are tried again every minute, and Velmora goes back to Secure DNS as soon as one answers.
 import { app, BrowserWindow, dialog } from 'electron';
 import type { MessageBoxOptions, WebContents } from 'electron';
-import type { Settings } from '../shared/settings-schema';
 import { proxyFetch } from './proxy';
-
-/** The built-in servers, each the other's backup. */
-export const PROVIDERS = Object.freeze({
-  quad9: 'https://dns.quad9.net/dns-query',
-  cloudflare: 'https://cloudflare-dns.com/dns-query',
-});
+import { secureDnsChoice, type SecureDnsSettings } from '../shared/secure-dns-choice';
 
 export const RECHECK_MS = 60_000;
 export const CHECK_TIMEOUT_MS = 5_000;
@@ -22,19 +16,10 @@ export const CHECK_TIMEOUT_MS = 5_000;
  */
 export const PROBE_QUERY = 'AAABAAABAAAAAAAAA3d3dwdleGFtcGxlA2NvbQAAAQAB';
 
-export const CUSTOM_PROBLEM = 'Enter an address that starts with https://';
-
 const TEMPLATE_PART = '{?dns}';
 
 export type DnsFallbackState = 'secure' | 'asking' | 'network' | 'declined';
 export type DnsFallbackEvent = 'settingsChanged' | 'unreachable' | 'useNetwork' | 'keepSecure' | 'reachable';
-
-export interface SecureDnsChoice {
-  readonly servers: readonly string[];
-  readonly problem: string;
-}
-
-type SecureDnsSettings = Pick<Settings, 'secureDns' | 'secureDnsProvider' | 'secureDnsCustomUrl'>;
 
 export const BOX_TITLE = "Secure DNS Isn't Available";
 export const BOX_MESSAGE = "Secure DNS isn't available on this network.";
@@ -43,22 +28,6 @@ export const USE_NETWORK_BUTTON = 'Use Network DNS';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The servers the settings ask for, in order, and the problem of a custom address that can't be used. */
-export function secureDnsChoice(settings: SecureDnsSettings): SecureDnsChoice {
-  if (!settings.secureDns) return { servers: [], problem: '' };
-  switch (settings.secureDnsProvider) {
-    case 'quad9':
-      return { servers: [PROVIDERS.quad9, PROVIDERS.cloudflare], problem: '' };
-    case 'cloudflare':
-      return { servers: [PROVIDERS.cloudflare, PROVIDERS.quad9], problem: '' };
-    case 'custom': {
-      // A custom server has no backup: lookups never go to a provider the person didn't pick.
-      const address = settings.secureDnsCustomUrl.trim();
-      return address.startsWith('https://') ? { servers: [address], problem: '' } : { servers: [], problem: CUSTOM_PROBLEM };
-    }
-  }
 }
 
 /** The fallback's next state; a pair not listed leaves the state as it is. */

@@ -115,6 +115,22 @@ export function isBypassEntry(entry: string): boolean {
   return host.split('.').every((label) => HOST_LABEL.test(label));
 }
 
+/**
+ * The Don't Use the Proxy For box read one entry per line: trimmed, empty lines skipped, the
+ * first of equal entries kept as typed; lines that name no site are refused, in order.
+ */
+export function readBypassList(text: string): { entries: string[]; invalid: string[] } {
+  const entries: string[] = [];
+  const invalid: string[] = [];
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line === '') continue;
+    if (!isBypassEntry(line)) invalid.push(line);
+    else if (!entries.includes(line)) entries.push(line);
+  }
+  return { entries, invalid };
+}
+
 // What the engine's proxy rule may hold as a host: a host name or an IPv4 address, or an IPv6
 // address in brackets. Anything else (a separator, white space, a scheme, a second server) is refused.
 const RULE_HOST = /^(?:[a-z0-9_](?:[a-z0-9_-]*[a-z0-9_])?(?:\.[a-z0-9_](?:[a-z0-9_-]*[a-z0-9_])?)*\.?|\[[0-9a-f:.]+\])$/i;

@@ -15,6 +15,7 @@ import { PRINT_SCENES } from './preview-print';
 import { HISTORY_SCENES } from './preview-history';
 import { DOWNLOADS_SCENES } from './preview-downloads';
 import { BOOKMARKS_SCENES } from './preview-bookmarks';
+import { NETWORK_SCENES } from './preview-network';
 import type { LayoutMessage } from '../../src/shared/layout';
 import { DASHLANE_ID } from '../../src/shared/dashlane';
 import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
@@ -86,6 +87,7 @@ export const SCENES: PreviewScene[] = [
   ...HISTORY_SCENES,
   ...DOWNLOADS_SCENES,
   ...BOOKMARKS_SCENES,
+  ...NETWORK_SCENES,
 ];
 
 const THEMES = ['light', 'dark'] as const;

@@ -8,6 +8,7 @@ import type { Session, WebContents } from 'electron';
 import { answerNextMessageBox, hostResolverConfigs, shownDialogs, trustCertificate } from '../runtime/control';
 import { loaded, startApp } from './main-window-fixture';
 import type { Settings } from '../../src/shared/settings-schema';
+import { PROVIDERS, secureDnsChoice } from '../../src/shared/secure-dns-choice';
 
 type SecureDns = typeof import('../../src/main/secure-dns');
 
@@ -184,8 +185,8 @@ afterEach(async () => {
 
 describe('the chosen servers', () => {
   it('follow the switch, the provider and the custom address', () => {
-    const { quad9, cloudflare } = dns.PROVIDERS;
-    const cases: [Parameters<SecureDns['secureDnsChoice']>[0], readonly string[], string][] = [
+    const { quad9, cloudflare } = PROVIDERS;
+    const cases: [Parameters<typeof secureDnsChoice>[0], readonly string[], string][] = [
       [{ secureDns: false, secureDnsProvider: 'quad9', secureDnsCustomUrl: '' }, [], ''],
       [{ secureDns: true, secureDnsProvider: 'quad9', secureDnsCustomUrl: '' }, [quad9, cloudflare], ''],
       [{ secureDns: true, secureDnsProvider: 'cloudflare', secureDnsCustomUrl: 'https://x.test/' }, [cloudflare, quad9], ''],
@@ -195,7 +196,7 @@ describe('the chosen servers', () => {
       [CUSTOM(''), [], 'Enter an address that starts with https://'],
     ];
     for (const [settings, servers, problem] of cases) {
-      expect(dns.secureDnsChoice(settings), JSON.stringify(settings)).toEqual({ servers, problem });
+      expect(secureDnsChoice(settings), JSON.stringify(settings)).toEqual({ servers, problem });
     }
     for (const server of [quad9, cloudflare]) expect(new URL(server)).toMatchObject({ protocol: 'https:', pathname: '/dns-query' });
   });
@@ -205,7 +206,7 @@ describe('the chosen servers', () => {
     dns.applySecureDns(CUSTOM('ftp://dns.example/'));
     dns.applySecureDns({ secureDns: false, secureDnsProvider: 'quad9', secureDnsCustomUrl: '' });
     expect(hostResolverConfigs()).toEqual([
-      { secureDnsMode: 'secure', secureDnsServers: [dns.PROVIDERS.cloudflare, dns.PROVIDERS.quad9] },
+      { secureDnsMode: 'secure', secureDnsServers: [PROVIDERS.cloudflare, PROVIDERS.quad9] },
       { secureDnsMode: 'off' },
       { secureDnsMode: 'off' },
     ]);
@@ -255,7 +256,7 @@ describe('the fallback', () => {
   });
 
   it('names the built-in servers in order in the box', () => {
-    const { quad9, cloudflare } = dns.PROVIDERS;
+    const { quad9, cloudflare } = PROVIDERS;
     expect(dns.fallbackBox([cloudflare, quad9]).detail).toBe(
       "Velmora couldn't reach Cloudflare or Quad9 to look up site addresses privately. You can use this network's own lookups instead, " +
         'which the network and your internet provider can see. Velmora goes back to Secure DNS by itself as soon as it can reach Cloudflare or Quad9 again.',

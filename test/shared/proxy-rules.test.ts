@@ -7,6 +7,7 @@ import {
   isBypassEntry,
   proxyErrorKind,
   proxyErrorKindForCode,
+  readBypassList,
   readTrace,
   responseHeaderPairs,
   runtimeProxyConfig,
@@ -43,6 +44,17 @@ describe('checkProxy', () => {
       expect(checkProxy(draft({ mode: 'manual', host }))).toEqual(["Enter the proxy's server."]);
     },
   );
+});
+
+describe('readBypassList', () => {
+  it.each<[string, string, string[], string[]]>([
+    ['an empty box', '', [], []],
+    ['lines trimmed, empty ones skipped, carriage returns dropped', ' localhost \r\n\n\t*.home.arpa\r\n', ['localhost', '*.home.arpa'], []],
+    ['the first of equal entries kept, letter case as typed', 'Intranet\nintranet\nIntranet\n<local>\n<local>', ['Intranet', 'intranet', '<local>'], []],
+    ['refused lines in order, refused twice when typed twice', '1.2.3\ngood.example\nhost:80\n1.2.3', ['good.example'], ['1.2.3', 'host:80', '1.2.3']],
+  ])('%s', (_label, text, entries, invalid) => {
+    expect(readBypassList(text)).toEqual({ entries, invalid });
+  });
 });
 
 describe('isBypassEntry', () => {

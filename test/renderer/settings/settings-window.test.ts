@@ -9,6 +9,8 @@ const settingsWith = (changes: Partial<Settings>): Settings => validateSettings(
 
 const PRIVACY = settingsWith({ settingsWindowSection: 'privacy', cookieExceptions: ['bank.example', 'mail.example'] });
 
+const DRAWN_PAGES: ReadonlySet<string> = new Set(['network', 'permissions']);
+
 const callsOf = (app: AppPage, method: string) => app.bridge.calls().filter((call) => call.method === method);
 
 /** What the page shows now: its title, the section headings, the rows' titles and the sidebar's current page. */
@@ -91,6 +93,8 @@ describe('the Settings window', () => {
         // Until their pages draw them, items show one row with their name, block items in a card of their own.
         for (const page of SETTINGS_PAGES) {
           await app.page.click(`nav button:has-text("${page.title}")`);
+          // Pages that draw their own items have their own tests.
+          if (DRAWN_PAGES.has(page.id)) continue;
           const drawn = await drawnPage(app);
           expect(drawn.title).toBe(page.title);
           expect(drawn.current).toEqual([page.title]);
