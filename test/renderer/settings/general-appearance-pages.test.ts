@@ -211,16 +211,19 @@ describe('the General and Appearance pages', () => {
         await app.page.fill(field, '  https://news.example/  ');
         expect(callsOf(app, 'setSettings')).toEqual([]);
         await app.page.keyboard.press('Tab');
+        await until(() => callsOf(app, 'setSettings').length === 1);
         expect(callsOf(app, 'setSettings').map((call) => call.args)).toEqual([[{ newTabAddress: 'https://news.example/' }]]);
 
         await app.page.fill(field, '');
         expect(callsOf(app, 'setSettings')).toHaveLength(1);
         await app.page.keyboard.press('Enter');
+        await until(() => callsOf(app, 'setSettings').length === 2);
         expect(callsOf(app, 'setSettings').map((call) => call.args)).toEqual([[{ newTabAddress: 'https://news.example/' }], [{ newTabAddress: '' }]]);
         expect(await focusedName(app)).not.toBe('New Tab Address');
         // Leaving it unchanged saves nothing more.
         await app.page.focus(field);
         await app.page.keyboard.press('Enter');
+        expect(await focusedName(app)).not.toBe('New Tab Address');
         expect(callsOf(app, 'setSettings')).toHaveLength(2);
       } finally {
         await app.close();
@@ -432,6 +435,7 @@ describe('the General and Appearance pages', () => {
         await app.page.keyboard.press('Enter');
         await app.page.focus('select[aria-label="Downloads"]');
         await app.page.keyboard.press('ArrowUp');
+        await until(() => callsOf(app, 'setSettings').length === 3);
         expect(callsOf(app, 'setSettings').map((call) => call.args[0])).toEqual([{ switchToNewTabs: true }, { onStartup: 'restore' }, { downloadsMode: 'ask' }]);
         expect(await focusedName(app)).toBe('Downloads');
 

@@ -33,6 +33,7 @@ export async function expectEachSavesOnePatch(app: AppPage, table: readonly (rea
   for (const [action, patch] of table) {
     const before = callsOf(app, 'setSettings').length;
     await workControl(app, action);
+    await until(() => callsOf(app, 'setSettings').length > before);
     const sent = callsOf(app, 'setSettings').slice(before).map((call) => call.args);
     expect({ action, sent }).toEqual({ action, sent: [[patch]] });
   }
