@@ -11,6 +11,7 @@ import { OVERLAY_BOOKMARK_SCENES } from './preview-overlay';
 import { EXTENSIONS_SCENES } from './preview-extensions';
 import { ABOUT_SCENES } from './preview-about';
 import { SETTINGS_SCENES } from './preview-settings';
+import { SETTINGS_PAGE_SCENES } from './preview-settings-pages';
 import { PRINT_SCENES } from './preview-print';
 import type { LayoutMessage } from '../../src/shared/layout';
 import { DASHLANE_ID } from '../../src/shared/dashlane';
@@ -79,6 +80,7 @@ export const SCENES: PreviewScene[] = [
   ...EXTENSIONS_SCENES,
   ...ABOUT_SCENES,
   ...SETTINGS_SCENES,
+  ...SETTINGS_PAGE_SCENES,
   ...PRINT_SCENES,
 ];
 

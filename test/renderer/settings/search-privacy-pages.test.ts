@@ -156,6 +156,23 @@ describe('the Search and Privacy pages', () => {
     });
   });
 
+  describe('a pushed record', () => {
+    it('is drawn: choices, switches and lists follow it', async () => {
+      const app = await open();
+      try {
+        await app.bridge.push('onSettings', { ...PRIVACY, historyDays: 0, hideRuntime: false, cookieExceptions: ['pushed.example'] });
+        expect(await app.page.inputValue('select[aria-label="Keep History For"]')).toBe('0');
+        expect(await app.page.getAttribute(`[role="switch"][aria-label="Hide “${RUNTIME_NAME}” From Sites"]`, 'aria-checked')).toBe('false');
+        expect(await text(app)).toContain('Sites that may still use third-party cookies: pushed.example');
+        await app.bridge.push('onSettings', { ...PRIVACY, historyDays: 0, settingsWindowSection: 'search', searchEngine: 'startpage' });
+        expect(await app.page.inputValue('select[aria-label="Search Engine"]')).toBe('startpage');
+        expect(callsOf(app, 'setSettings')).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+
   describe('the switches that bring an editor', () => {
     it('take it away and bring it back with the same list, which stays stored meanwhile', async () => {
       const app = await open();

@@ -148,7 +148,10 @@ function downloadsFolderRow(settings: Settings): HTMLDivElement {
         (error: unknown) => console.warn('Could not choose the downloads folder:', error),
       );
   });
-  return makeSettingRow('Downloads Folder', '', folder, choose);
+  // The folder and its button stay together, however long the path.
+  const choice = makeElement('div', 'folder-choice');
+  choice.append(folder, choose);
+  return makeSettingRow('Downloads Folder', '', choice);
 }
 
 export const GENERAL_DRAWERS: PageDrawers<'general'> = {
