@@ -6,12 +6,12 @@ import { makeSegmented, makeSelect, makeSettingRow, type Choice } from '../../..
 import { saveSetting } from '../shell';
 
 /** The settings whose value is one of a fixed set of texts or numbers. */
-export type ChoiceKey = {
+type ChoiceKey = {
   [K in keyof Settings]: Settings[K] extends string | number ? (string extends Settings[K] ? never : K) : never;
 }[keyof Settings];
 
 /** What a choice row shows: its title and description, the control's accessible name and the options. */
-export interface ChoiceRow<K extends ChoiceKey> {
+interface ChoiceRow<K extends ChoiceKey> {
   readonly title: string;
   readonly description: string;
   readonly label: string;

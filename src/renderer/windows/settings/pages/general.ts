@@ -54,10 +54,10 @@ function defaultBrowserRow(): HTMLDivElement {
     );
   };
   make.addEventListener('click', () => {
-    velmora
-      .makeDefaultBrowser()
-      .catch((error: unknown) => console.warn('Could not make Velmora the default browser:', error))
-      .finally(check);
+    velmora.makeDefaultBrowser().then(check, (error: unknown) => {
+      console.warn('Could not make Velmora the default browser:', error);
+      check();
+    });
   });
   setFocusCheck(check);
   check();
