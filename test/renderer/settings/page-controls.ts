@@ -9,7 +9,7 @@ export const settingsWith = (changes: Partial<Settings>): Settings => validateSe
 export const callsOf = (app: AppPage, method: string) => app.bridge.calls().filter((call) => call.method === method);
 
 /** One way a person works a control, found by its accessible name. */
-export type ControlAction =
+type ControlAction =
   | { readonly switch: string }
   | { readonly segmented: string; readonly choose: string }
   | { readonly select: string; readonly choose: string };
@@ -17,13 +17,13 @@ export type ControlAction =
 const quoted = (text: string): string => JSON.stringify(text);
 
 /** The selector of the element an action works. */
-export function controlSelector(action: ControlAction): string {
+function controlSelector(action: ControlAction): string {
   if ('switch' in action) return `[role="switch"][aria-label=${quoted(action.switch)}]`;
   if ('segmented' in action) return `[role="group"][aria-label=${quoted(action.segmented)}] button:text-is(${quoted(action.choose)})`;
   return `select[aria-label=${quoted(action.select)}]`;
 }
 
-export async function workControl(app: AppPage, action: ControlAction): Promise<void> {
+async function workControl(app: AppPage, action: ControlAction): Promise<void> {
   if ('select' in action) await app.page.selectOption(controlSelector(action), { label: action.choose });
   else await app.page.click(controlSelector(action));
 }
