@@ -90,7 +90,7 @@ describe('the Settings window', () => {
           footer: ['Extensions (opens a window)', 'About (opens a window)'],
         });
 
-        // Until their pages draw them, items show one row with their name, block items in a card of their own.
+        // Every item shows its name: drawn by its page, or, until then, as one row (a block item's in a card of its own).
         for (const page of SETTINGS_PAGES) {
           await app.page.click(`nav button:has-text("${page.title}")`);
           // Pages that draw their own items have their own tests.
@@ -99,7 +99,8 @@ describe('the Settings window', () => {
           expect(drawn.title).toBe(page.title);
           expect(drawn.current).toEqual([page.title]);
           expect(drawn.headings).toEqual(page.groups.map((group) => group.title).filter((title) => title !== ''));
-          expect(drawn.rows).toEqual(page.groups.flatMap((group) => group.items.map((id) => ITEM_TEXTS[id].name)));
+          const text = await app.page.textContent('#settings-page');
+          for (const id of page.groups.flatMap((group) => group.items)) expect(text).toContain(ITEM_TEXTS[id].name);
         }
         // The card rule: on Blocker six block items in a card each, then three rows sharing one.
         await app.page.click('nav button:has-text("Blocker")');

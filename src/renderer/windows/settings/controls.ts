@@ -12,14 +12,19 @@ export type SwitchKey = { [K in keyof Settings]: Settings[K] extends boolean ? K
 /**
  * A settings row with the title, the description (none when empty) and a switch named by the
  * title, on when the key is true in `settings`. Flipping it saves the key and, with `redraw`,
- * draws the page again.
+ * draws the page again; the keyboard then goes on from the switch drawn in its place.
  */
 export function switchRow(title: string, description: string, key: SwitchKey, settings: Settings, redraw = false): HTMLDivElement {
   const toggle = makeSwitch(title, settings[key], (on) => {
     const patch: SettingsPatch = {};
     patch[key] = on;
     saveSetting(patch);
-    if (redraw) requestRedraw();
+    if (!redraw) return;
+    const hadFocus = document.activeElement === toggle;
+    requestRedraw();
+    if (!hadFocus || toggle.isConnected) return;
+    const drawn = [...document.querySelectorAll<HTMLElement>('[role="switch"]')].find((each) => each.getAttribute('aria-label') === title);
+    drawn?.focus({ preventScroll: true });
   });
   return makeSettingRow(title, description, toggle);
 }
