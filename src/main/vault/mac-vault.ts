@@ -226,11 +226,11 @@ export function makeMacVault(tools: () => MacTools): Vault {
    */
   function destroyVault(paths: VaultPaths, keys: KeyStore, id: string): void {
     releaseBundle(paths.bundle(id));
-    let keyFailure: unknown;
+    let keyFailure: Error | undefined;
     try {
       keys.remove(id);
     } catch (error) {
-      keyFailure = error ?? new Error('the key could not be removed');
+      keyFailure = error instanceof Error ? error : new Error(messageOf(error));
     }
     rmSync(paths.bundle(id), { recursive: true, force: true });
     rmSync(paths.mockKey(id), { force: true });
