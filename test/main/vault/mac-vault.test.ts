@@ -613,3 +613,27 @@ describe('the Keychain helper changed by one byte', () => {
     expect(bundles()).toEqual([]);
   });
 });
+
+describe("the system's own tools", () => {
+  it('run a program of /usr/bin with its input on standard input, and give its code and output', async () => {
+    const { systemMacTools } = await import('../../../src/main/vault/mac-vault');
+    const tools = systemMacTools();
+    expect(tools.run('cat', [], 'the key')).toEqual({ status: 0, stdout: 'the key', stderr: '' });
+    expect(tools.run('sh', ['-c', 'echo "hdiutil: attach failed" >&2; exit 3'], '')).toEqual({ status: 3, stdout: '', stderr: 'hdiutil: attach failed\n' });
+    expect(tools.run('velmora-no-such-tool', [], '').status).toBeNull();
+    expect(tools.deviceId(scratch)).toBe(statSync(scratch).dev);
+  });
+
+  it('start a detached child that outlives the wait, and name its program', async () => {
+    const { systemMacTools } = await import('../../../src/main/vault/mac-vault');
+    const tools = systemMacTools();
+    const marker = join(scratch, 'started');
+    const pid = tools.startDetached('/bin/sh', ['-c', 'echo "$VELMORA_TEST" > "$1"; sleep 1', 'sh', marker], { PATH: '/usr/bin:/bin', VELMORA_TEST: 'env' });
+    expect(pid).toBeGreaterThan(0);
+    expect(tools.watch.programOf(pid ?? 0)).toMatch(/sh$/);
+    const deadline = Date.now() + 5000;
+    while (!existsSync(marker) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(readFileSync(marker, 'utf8')).toBe('env\n');
+    expect(tools.startDetached('/velmora/no/such/program', [], {})).toBeUndefined();
+  });
+});
