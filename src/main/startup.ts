@@ -49,7 +49,18 @@ import type { WindowStateStore } from './window-state';
 import { closeSecondaryWindows, openSecondaryWindow } from './windows/secondary-windows';
 import { createZoomLevels } from './zoom-levels';
 import { clampToDisplays } from '../shared/window-placement';
-import { LOCKED_FOLDER_PREFIX, QUIT_BUTTON, TRY_AGAIN_BUTTON, isSwapHelperLaunch, markDeleted, openFailureBox, vaultForPlatform, warningBox } from './vault/vault';
+import {
+  LOCKED_FOLDER_PREFIX,
+  MOCK_KEYCHAIN_IGNORED,
+  QUIT_BUTTON,
+  TRY_AGAIN_BUTTON,
+  honoursMockKeychain,
+  isSwapHelperLaunch,
+  markDeleted,
+  openFailureBox,
+  vaultForPlatform,
+  warningBox,
+} from './vault/vault';
 import type { Vault, VaultBox, VaultOpenResult } from './vault/vault';
 
 /** Everything start-up calls in other features, in one record so that a run can be observed. */
@@ -616,6 +627,18 @@ export function main(using: StartupSteps = STARTUP_STEPS): void {
   swapHelper = isSwapHelperLaunch(process.platform, process.env);
   appFolder = app.getPath('userData');
   mockKeychain = app.commandLine.hasSwitch('use-mock-keychain');
+  if (
+    mockKeychain &&
+    !honoursMockKeychain({
+      isPackaged: app.isPackaged,
+      platform: process.platform,
+      appFolder,
+      defaultAppFolder: join(app.getPath('appData'), app.getName()),
+    })
+  ) {
+    mockKeychain = false;
+    console.warn(MOCK_KEYCHAIN_IGNORED);
+  }
   vault = steps.vaultForPlatform();
 
   // 3-4. The vault, and the profile inside it (or a throwaway folder when it can't be opened).

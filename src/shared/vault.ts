@@ -193,3 +193,108 @@ export function isStaleLock(facts: LockFacts): boolean {
   const name = programName(facts.program);
   return name !== programName(facts.ownProgram) && !LOCK_SHELLS.includes(name);
 }
+
+// ---- The macOS vault's disk images ----
+
+/** The volume name of every macOS vault. */
+export const VAULT_VOLUME = 'Velmora Data';
+
+/** The largest size of a macOS vault; the sparse bundle grows only as it is written. */
+export const VAULT_SIZE = '100g';
+
+/** The empty file at the root of every macOS vault's volume that keeps the system's indexer away. */
+export const NEVER_INDEX_FILE = '.metadata_never_index';
+
+/** `hdiutil` making an encrypted sparse bundle; the passphrase comes on standard input. */
+export function createArgs(bundle: string): string[] {
+  return [
+    'create',
+    '-size',
+    VAULT_SIZE,
+    '-type',
+    'SPARSEBUNDLE',
+    '-fs',
+    'APFS',
+    '-volname',
+    VAULT_VOLUME,
+    '-encryption',
+    'AES-256',
+    '-stdinpass',
+    '-quiet',
+    bundle,
+  ];
+}
+
+/** `hdiutil` mounting a bundle at a folder, out of the Finder's sight; the passphrase comes on standard input. */
+export function attachArgs(bundle: string, mount: string): string[] {
+  return ['attach', bundle, '-mountpoint', mount, '-nobrowse', '-noautoopen', '-noverify', '-owners', 'on', '-stdinpass', '-quiet'];
+}
+
+/** `hdiutil` unmounting a folder (or a disk), forced when asked. */
+export function detachArgs(mount: string, force = false): string[] {
+  return force ? ['detach', mount, '-quiet', '-force'] : ['detach', mount, '-quiet'];
+}
+
+/** `hdiutil` listing the attached disk images as a property list. */
+export const INFO_ARGS: readonly string[] = ['info', '-plist'];
+
+/** `tmutil` keeping a bundle out of Time Machine backups. */
+export function excludeArgs(bundle: string): string[] {
+  return ['addexclusion', bundle];
+}
+
+/**
+ * What a failed run of a system tool says: the first line of its error output, trimmed, or, when
+ * that is empty, that the program exited with its code ("unknown" when it has none).
+ */
+export function runFailureMessage(program: string, stderr: string, code: number | null): string {
+  const first = (stderr.split(/\r?\n/)[0] ?? '').trim();
+  return first !== '' ? first : `${program} exited with code ${code ?? 'unknown'}`;
+}
+
+/**
+ * The detach step, run by `/bin/sh -c` once Velmora has exited, with the process id, the mount
+ * folder and the lock file as "$1", "$2" and "$3": it waits for the process to end, unmounts the
+ * folder (forced after 10 seconds when refused), then deletes the lock in every case. The paths
+ * reach it only as arguments, never in its text, so no folder name can change what it runs.
+ */
+export const DETACH_SCRIPT = [
+  'while kill -0 "$1" 2>/dev/null; do sleep 0.2; done',
+  'if ! /usr/bin/hdiutil detach "$2" -quiet; then',
+  '  sleep 10',
+  '  /usr/bin/hdiutil detach "$2" -quiet -force',
+  'fi',
+  'rm -f -- "$3"',
+].join('\n');
+
+/** One disk image the system has attached, as `hdiutil info -plist` lists it. */
+export interface AttachedImage {
+  /** The image's path: for a sparse bundle, its folder. */
+  readonly path: string;
+  /** Where its volumes are mounted, in listing order. */
+  readonly mountPoints: readonly string[];
+  /** Its devices, the whole disk first. */
+  readonly devices: readonly string[];
+}
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The attached disk images of a parsed `hdiutil info -plist`. An image without a path is left
+ * out; a listing that has no list of images throws, since then nothing can be told.
+ */
+export function attachedImages(info: unknown): AttachedImage[] {
+  const images = isRecord(info) ? info['images'] : undefined;
+  if (!Array.isArray(images)) throw new Error('hdiutil listed no disk images');
+  const found: AttachedImage[] = [];
+  for (const image of images as unknown[]) {
+    if (!isRecord(image) || typeof image['image-path'] !== 'string') continue;
+    const entities = Array.isArray(image['system-entities']) ? (image['system-entities'] as unknown[]).filter(isRecord) : [];
+    const texts = (key: string): string[] =>
+      entities.map((entity) => entity[key]).filter((value): value is string => typeof value === 'string' && value !== '');
+    found.push({ path: image['image-path'], mountPoints: texts('mount-point'), devices: texts('dev-entry') });
+  }
+  return found;
+}

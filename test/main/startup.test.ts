@@ -426,6 +426,21 @@ describe('the vault', () => {
     expect(h.windows).toHaveLength(0);
   });
 
+  it.each([
+    ['an installed build with the default profile folder ignores it, warning', true, true, false],
+    ['an installed build with another profile folder honours it', true, false, true],
+    ['a development run with the default profile folder honours it', false, true, true],
+  ])('use-mock-keychain: %s', async (_name, packaged, defaultFolder, honoured) => {
+    control.setPlatform('darwin');
+    control.setPackaged(packaged);
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const folder = defaultFolder ? join(app.getPath('appData'), app.getName()) : join(scratch, 'test-profile');
+    const h = await start({ argv: [`--user-data-dir=${folder}`, '--use-mock-keychain'] });
+    const { MOCK_KEYCHAIN_IGNORED } = await import('../../src/main/vault/vault');
+    expect(h.vault.open).toHaveBeenCalledWith(folder, honoured);
+    expect(warnings.mock.calls).toEqual(honoured ? [] : [[MOCK_KEYCHAIN_IGNORED]]);
+  });
+
   it('ignores the swap variable on Linux', async () => {
     control.setPlatform('linux');
     vi.stubEnv('VELMORA_VAULT_SWAP', '123');

@@ -135,6 +135,7 @@ export const appRecords = {
   hostResolver: [] as unknown[],
   proxyConfigs: [] as Record<string, unknown>[],
   dock: [] as string[],
+  activationPolicies: [] as string[],
 };
 
 const lockState = {
@@ -183,6 +184,15 @@ export class App extends EventEmitter {
       appRecords.dock.push(name);
     };
     return { hide: record('hide'), show: async () => record('show')(), bounce: () => 0, setBadge: record('setBadge') };
+  }
+
+  /** macOS only, as in the runtime: the method doesn't exist on other systems. */
+  get setActivationPolicy(): ((policy: 'regular' | 'accessory' | 'prohibited') => void) | undefined {
+    if (processState.platform !== 'darwin') return undefined;
+    return (policy) => {
+      if (!['regular', 'accessory', 'prohibited'].includes(policy)) throw new TypeError(`Invalid activation policy: ${String(policy)}`);
+      appRecords.activationPolicies.push(policy);
+    };
   }
 
   isReady(): boolean {
@@ -445,6 +455,7 @@ onReset(() => {
   appRecords.hostResolver = [];
   appRecords.proxyConfigs = [];
   appRecords.dock = [];
+  appRecords.activationPolicies = [];
   lockState.otherInstanceRunning = false;
   lockState.held = false;
   lockState.pendingSecondInstances = [];

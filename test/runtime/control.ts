@@ -22,6 +22,7 @@ export const setBundleUrlSchemes = c.setBundleUrlSchemes;
 export const hostResolverConfigs = c.hostResolverConfigs;
 export const appProxyConfigs = c.appProxyConfigs;
 export const dockCalls = c.dockCalls;
+export const activationPolicies = c.activationPolicies;
 export const pageEvents = c.pageEvents;
 export const pageEventRecords = c.pageEventRecords;
 export const clearPageEvents = c.clearPageEvents;

@@ -117,6 +117,11 @@ export function dockCalls(): string[] {
   return [...appRecords.dock];
 }
 
+/** Every activation policy given to `app.setActivationPolicy` (macOS), in order. */
+export function activationPolicies(): string[] {
+  return [...appRecords.activationPolicies];
+}
+
 /** The names of the events a page emitted, in order. */
 export function pageEvents(contents: Page): string[] {
   return page(contents).recordedEvents.map((event) => event.name);

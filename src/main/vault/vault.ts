@@ -1,13 +1,13 @@
 // The data vault as the rest of Velmora sees it: one `Vault` object per system, what opening it
 // gives, the boxes start-up shows for it, and `markDeleted`, which every deletion of the person's
 // data calls. The plain vault (Linux and every system without a container) lives here too.
+import { realpathSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { macVault } from './mac-vault';
 import { windowsVault } from './windows-vault';
 
-/** Something the person may act on; its message is written for them and shown unchanged. */
-export class VaultError extends Error {
-  override name = 'VaultError';
-}
+/** @public Something the person may act on; its message is written for them and shown unchanged. */
+export { VaultError } from './vault-error';
 
 export type VaultWarning =
   | { readonly kind: 'unavailable' | 'not-moved' | 'unlocked'; readonly reason: string }
@@ -65,6 +65,41 @@ export function isSwapHelperLaunch(platform: string, env: Readonly<Record<string
   if (platform !== 'darwin' && platform !== 'win32') return false;
   return Object.prototype.hasOwnProperty.call(env, SWAP_HELPER_VARIABLE) && env[SWAP_HELPER_VARIABLE] !== undefined;
 }
+
+/** What deciding whether to honour `use-mock-keychain` needs. */
+export interface MockKeychainFacts {
+  readonly isPackaged: boolean;
+  readonly platform: string;
+  /** The profile folder the process has at launch. */
+  readonly appFolder: string;
+  /** The profile folder Velmora has without `user-data-dir`. */
+  readonly defaultAppFolder: string;
+}
+
+/** A folder as the file system names it where it exists; compared without case where the system ignores case. */
+function placeOf(folder: string, platform: string): string {
+  let place = resolve(folder);
+  try {
+    place = realpathSync.native(place);
+  } catch {
+    // A folder not made yet is compared as given.
+  }
+  return platform === 'darwin' || platform === 'win32' ? place.toLowerCase() : place;
+}
+
+/**
+ * Whether `use-mock-keychain` is honoured. It keeps the vault's key in plain text beside the disk
+ * image (on Windows, the whole profile in plain files), so an installed build takes it only for a
+ * test profile: a `user-data-dir` other than the person's own profile folder.
+ */
+export function honoursMockKeychain(facts: MockKeychainFacts): boolean {
+  if (!facts.isPackaged) return true;
+  if (facts.platform !== 'darwin' && facts.platform !== 'win32') return true;
+  return placeOf(facts.appFolder, facts.platform) !== placeOf(facts.defaultAppFolder, facts.platform);
+}
+
+export const MOCK_KEYCHAIN_IGNORED =
+  "Velmora ignored use-mock-keychain: it keeps the vault's key in a plain file, so it is taken only with a user-data-dir other than Velmora's own profile folder.";
 
 /** A native message box, as start-up shows it. */
 export interface VaultBox {

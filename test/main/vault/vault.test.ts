@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -49,6 +49,38 @@ describe('the plain vault', () => {
       vaults.vaultForPlatform().closeAfterQuit();
       expect(readdirSync(parent)).toEqual([]);
       expect(vaults.plainVault.runSwapHelper).toBeUndefined();
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('honoursMockKeychain', () => {
+  it('takes the switch for any folder but the default one in an installed build of a system with a vault', async () => {
+    const { honoursMockKeychain } = await import('../../../src/main/vault/vault');
+    const parent = mkdtempSync(join(tmpdir(), 'velmora-vault-test-'));
+    try {
+      const own = join(parent, 'Velmora');
+      mkdirSync(own);
+      symlinkSync(own, join(parent, 'link'));
+      const cases: [boolean, string, string, boolean][] = [
+        [true, 'darwin', join(parent, 'Test profile'), true],
+        [true, 'darwin', own, false],
+        [true, 'darwin', `${own}/`, false],
+        [true, 'darwin', join(parent, 'velmora'), false],
+        [true, 'win32', join(parent, 'VELMORA'), false],
+        [true, 'darwin', join(parent, 'link'), false],
+        [true, 'darwin', join(parent, 'x', '..', 'Velmora'), false],
+        [true, 'linux', own, true],
+        [false, 'darwin', own, true],
+      ];
+      for (const [isPackaged, platform, appFolder, honoured] of cases) {
+        expect([platform, appFolder, honoursMockKeychain({ isPackaged, platform, appFolder, defaultAppFolder: own })]).toEqual([
+          platform,
+          appFolder,
+          honoured,
+        ]);
+      }
     } finally {
       rmSync(parent, { recursive: true, force: true });
     }
