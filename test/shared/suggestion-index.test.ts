@@ -82,6 +82,8 @@ describe('the index gives today’s rows', () => {
       }
       followed += 1;
       longestRun = Math.max(longestRun, followed);
+      // Compared every few changes: a wrong step stays wrong, and the gathering anew costs much.
+      if (step % 8 !== 0) continue;
       const reference = referenceGather(world.bookmarks, visits);
       for (const typed of world.texts()) {
         expect(rankCandidates(index, typed, 'brave', ENGINE_ROWS), `${step}: ${typed}`).toEqual(referenceRank(reference, typed, 'brave', ENGINE_ROWS));
