@@ -12,6 +12,7 @@ import { EXTENSIONS_SCENES } from './preview-extensions';
 import { ABOUT_SCENES } from './preview-about';
 import { SETTINGS_SCENES } from './preview-settings';
 import { PRINT_SCENES } from './preview-print';
+import { BLOCKED_LOG_SCENES } from './preview-blocked-log';
 import type { LayoutMessage } from '../../src/shared/layout';
 import { DASHLANE_ID } from '../../src/shared/dashlane';
 import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
@@ -80,6 +81,7 @@ export const SCENES: PreviewScene[] = [
   ...ABOUT_SCENES,
   ...SETTINGS_SCENES,
   ...PRINT_SCENES,
+  ...BLOCKED_LOG_SCENES,
 ];
 
 const THEMES = ['light', 'dark'] as const;
