@@ -9,6 +9,9 @@ const settingsWith = (changes: Partial<Settings>): Settings => validateSettings(
 
 const PRIVACY = settingsWith({ settingsWindowSection: 'privacy', cookieExceptions: ['bank.example', 'mail.example'] });
 
+/** Pages whose own drawers have landed; the others still show one row per item. */
+const DRAWN_PAGES: ReadonlySet<string> = new Set(['blocker']);
+
 const callsOf = (app: AppPage, method: string) => app.bridge.calls().filter((call) => call.method === method);
 
 /** What the page shows now: its title, the section headings, the rows' titles and the sidebar's current page. */
@@ -89,7 +92,7 @@ describe('the Settings window', () => {
         });
 
         // Until their pages draw them, items show one row with their name, block items in a card of their own.
-        for (const page of SETTINGS_PAGES) {
+        for (const page of SETTINGS_PAGES.filter((each) => !DRAWN_PAGES.has(each.id))) {
           await app.page.click(`nav button:has-text("${page.title}")`);
           const drawn = await drawnPage(app);
           expect(drawn.title).toBe(page.title);
@@ -97,12 +100,12 @@ describe('the Settings window', () => {
           expect(drawn.headings).toEqual(page.groups.map((group) => group.title).filter((title) => title !== ''));
           expect(drawn.rows).toEqual(page.groups.flatMap((group) => group.items.map((id) => ITEM_TEXTS[id].name)));
         }
-        // The card rule: on Blocker six block items in a card each, then three rows sharing one.
+        // The card rule: on Blocker the three rows of Your Lists share one card after the block items.
         await app.page.click('nav button:has-text("Blocker")');
         const cards = await app.page.evaluate(() =>
-          [...document.querySelectorAll('#settings-page .settings-group')].map((group) => [...group.querySelectorAll('.card')].map((card) => card.querySelectorAll('.row').length)),
+          [...document.querySelectorAll('#settings-page .settings-group')].map((group) => [...group.querySelectorAll(':scope > .card')].map((card) => card.querySelectorAll(':scope > .row').length)),
         );
-        expect(cards).toEqual([[1, 1, 1, 1, 1, 1], [3]]);
+        expect(cards.at(-1)).toEqual([3]);
       } finally {
         await app.close();
       }
