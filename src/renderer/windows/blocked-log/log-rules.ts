@@ -71,7 +71,7 @@ export function filterBlocks(
   const text = filters.text.trim().toLowerCase();
   const matches = entries.filter(
     (entry) =>
-      (text === '' || `${entry.domain}\n${entry.page}`.toLowerCase().includes(text)) &&
+      (text === '' || entry.domain.toLowerCase().includes(text) || entry.page.toLowerCase().includes(text)) &&
       (filters.list === '' || entry.list === filters.list) &&
       (filters.site === '' || siteOf(entry.page) === filters.site),
   );
