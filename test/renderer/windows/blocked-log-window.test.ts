@@ -17,7 +17,8 @@ const today = (requests: number, blocked: number) => ({ date: dayKey(NOW), reque
 /** Opens the window with its clock stopped at `now` from the page's first script on. */
 async function openLog(harness: TestBrowser, log: unknown, settings: Settings = settingsWith({}), now = NOW, size = { width: 860, height: 520 }): Promise<AppPage> {
   const app = await openAppPage(harness, PAGE, { bridge: { getBlockedLog: log, getSettings: settings } });
-  await app.page.clock.install({ time: now });
+  // The clock runs from its start until it is paused: it starts early enough to be paused at `now`.
+  await app.page.clock.install({ time: now - 30_000 });
   await app.page.clock.pauseAt(now);
   await app.page.setViewportSize(size);
   await app.page.reload();

@@ -14,6 +14,7 @@ import {
   RECENT_LIMIT,
   blockedPercent,
   filterBlocks,
+  groupedNumber,
   hostOfAddress,
   listCounts,
   logTime,
@@ -108,7 +109,7 @@ function drawSummary(now: number): void {
 
   const parts: Element[] = [
     stateLine,
-    makeElement('div', 'blocked-count', `${blocked.toLocaleString()} Blocked`),
+    makeElement('div', 'blocked-count', `${groupedNumber(blocked)} Blocked`),
     makeElement('div', 'muted', `of ${requestsText(requests)} today (${percent}%)`),
     meter,
   ];
@@ -134,7 +135,7 @@ function drawChart(now: number): void {
   const counts = minuteBuckets(state.log.entries, now);
   const total = counts.reduce((sum, count) => sum + count, 0);
   const largest = Math.max(1, ...counts);
-  chartTotal.textContent = total === 1 ? '1 Request' : `${total.toLocaleString()} Requests`;
+  chartTotal.textContent = total === 1 ? '1 Request' : `${groupedNumber(total)} Requests`;
   chartBars.setAttribute('aria-label', `${requestsText(total)} blocked in the last hour`);
   const bars = counts.map((count, index) => {
     const bar = makeElement('span', 'bar');
@@ -163,7 +164,7 @@ function drawByList(): void {
       const text = makeElement('div', 'list-count-text');
       const name = makeElement('span', 'list-name', list);
       name.dir = 'auto';
-      text.append(name, makeElement('span', 'list-number', count.toLocaleString()));
+      text.append(name, makeElement('span', 'list-number', groupedNumber(count)));
       const track = makeElement('div', 'list-track');
       const fill = makeElement('div', 'list-fill');
       fill.style.width = `${(count / largest) * 100}%`;
@@ -211,6 +212,9 @@ function drawFilterSelects(): void {
 
 // ---- Recent blocks ----
 
+/** The entries of the rows on screen, in their order. */
+let shownEntries: BlockedLogEntry[] = [];
+
 function cell(className: string, ...content: (Node | string)[]): HTMLDivElement {
   const element = makeElement('div', `cell ${className}`);
   element.setAttribute('role', 'gridcell');
@@ -224,36 +228,107 @@ function textSpan(text: string, className = ''): HTMLSpanElement {
   return span;
 }
 
-function blockRow(entry: BlockedLogEntry, index: number, allowed: ReadonlySet<string>): HTMLDivElement {
-  const row = makeElement('div', 'block-row');
-  row.dataset['focusKey'] = `row:${index}`;
-  row.setAttribute('role', 'row');
-  const isSelected = entry === state.selected;
-  row.setAttribute('aria-selected', String(isSelected));
-  row.tabIndex = -1;
-  if (isSelected) row.classList.add('selected');
+/**
+ * The rows' model, made once: each row is a deep copy of it with its texts filled in, which
+ * is much faster than building 300 rows element by element on every push.
+ */
+const ROW_TEMPLATES = (() => {
+  // Each changing text is a text node of its own, rewritten in place.
+  const slot = (): HTMLSpanElement => {
+    const span = textSpan('');
+    span.append(document.createTextNode(''));
+    return span;
+  };
+  const make = (wholePage: boolean): HTMLDivElement => {
+    const row = makeElement('div', 'block-row');
+    row.setAttribute('role', 'row');
+    row.tabIndex = -1;
+    const allow = makeButton('', 'link allow');
+    allow.append(document.createTextNode(''));
+    allow.tabIndex = -1;
+    const time = cell('time');
+    time.append(document.createTextNode(''));
+    row.append(
+      time,
+      cell('domain', slot()),
+      cell(wholePage ? 'page whole-page' : 'page', makeIcon(wholePage ? 'warning' : 'globe'), wholePage ? textSpan('Whole Page Blocked') : slot()),
+      cell('list', slot()),
+      cell('action', allow),
+    );
+    return row;
+  };
+  return { site: make(false), wholePage: make(true) };
+})();
 
+/** Rewrites the text node an element was made with. */
+function setText(element: Node | null | undefined, text: string): void {
+  const node = element?.firstChild;
+  if (node instanceof Text) node.nodeValue = text;
+}
+
+/** What a drawn row shows, so that drawing it again changes only what differs. */
+interface RowFacts {
+  time: number;
+  domain: string;
+  page: string;
+  list: string;
+  index: number;
+  allowed: boolean;
+  selected: boolean;
+}
+
+/** The rows drawn so far, reused by the next drawing: a push then only rewrites their texts. */
+const rowPool: { row: HTMLDivElement; wholePage: boolean; facts: RowFacts | null }[] = [];
+
+function newRow(wholePage: boolean): HTMLDivElement {
+  return (wholePage ? ROW_TEMPLATES.wholePage : ROW_TEMPLATES.site).cloneNode(true) as HTMLDivElement;
+}
+
+/** The row of position `index` showing the entry: the pooled one, filled in where it differs. */
+function blockRow(entry: BlockedLogEntry, index: number, allowed: ReadonlySet<string>): HTMLDivElement {
   const pageHost = siteOf(entry.page);
   const wholePage = pageHost === entry.domain;
-  const page = cell(wholePage ? 'page whole-page' : 'page', makeIcon(wholePage ? 'warning' : 'globe'), textSpan(wholePage ? 'Whole Page Blocked' : pageHost));
-  page.title = entry.page;
-
-  const isAllowed = allowed.has(entry.domain);
-  const allow = makeButton(isAllowed ? 'Allowed' : 'Allow', isAllowed ? 'compact allowed' : 'link', () => {
-    saveBlocker({ allowList: [...state.settings.blocker.allowList, entry.domain] });
-  });
-  allow.disabled = isAllowed;
-  allow.tabIndex = -1;
-  allow.setAttribute('aria-label', `Allow ${entry.domain}`);
-  allow.dataset['focusKey'] = `allow:${index}`;
-
-  row.append(
-    cell('time', logTime(entry.time, true)),
-    cell('domain', textSpan(entry.domain)),
-    page,
-    cell('list', textSpan(entry.list)),
-    cell('action', allow),
-  );
+  let pooled = rowPool[index];
+  if (pooled === undefined || pooled.wholePage !== wholePage) {
+    pooled = { row: newRow(wholePage), wholePage, facts: null };
+    rowPool[index] = pooled;
+  }
+  const { row } = pooled;
+  const facts: RowFacts = {
+    time: entry.time,
+    domain: entry.domain,
+    page: entry.page,
+    list: entry.list,
+    index,
+    allowed: allowed.has(entry.domain),
+    selected: entry === state.selected,
+  };
+  const old = pooled.facts;
+  pooled.facts = facts;
+  const [time, domain, page, list, action] = row.children as unknown as HTMLElement[];
+  if (old?.selected !== facts.selected) {
+    row.setAttribute('aria-selected', String(facts.selected));
+    row.classList.toggle('selected', facts.selected);
+  }
+  if (old?.index !== index) {
+    row.dataset['focusKey'] = `row:${index}`;
+    row.dataset['index'] = String(index);
+  }
+  if (old?.time !== facts.time) setText(time, logTime(entry.time, true));
+  if (old?.domain !== facts.domain) setText(domain?.firstChild, entry.domain);
+  if (old?.page !== facts.page) {
+    if (!wholePage) setText(page?.lastChild, pageHost);
+    (page as HTMLElement).title = entry.page;
+  }
+  if (old?.list !== facts.list) setText(list?.firstChild, entry.list);
+  const allow = action?.firstChild as HTMLButtonElement;
+  if (old?.allowed !== facts.allowed) {
+    setText(allow, facts.allowed ? 'Allowed' : 'Allow');
+    allow.className = facts.allowed ? 'button compact allow allowed' : 'button link allow';
+    allow.disabled = facts.allowed;
+  }
+  if (old?.domain !== facts.domain) allow.setAttribute('aria-label', `Allow ${entry.domain}`);
+  if (old?.index !== index) allow.dataset['focusKey'] = `allow:${index}`;
   return row;
 }
 
@@ -264,7 +339,7 @@ function setRovingRow(rows: readonly HTMLElement[]): void {
 }
 
 function setTabStop(row: HTMLElement): void {
-  for (const other of recent.querySelectorAll<HTMLElement>('.block-row')) {
+  for (const other of recent.querySelectorAll<HTMLElement>('.block-row[tabindex="0"]')) {
     other.tabIndex = -1;
     for (const button of other.querySelectorAll('button')) button.tabIndex = -1;
   }
@@ -274,8 +349,8 @@ function setTabStop(row: HTMLElement): void {
 
 function drawRecent(): void {
   const entries = state.log.entries;
-  const shown = filterBlocks(entries, state.filters, siteOf).slice(0, RECENT_LIMIT);
-  if (shown.length === 0) {
+  shownEntries = filterBlocks(entries, state.filters, siteOf).slice(0, RECENT_LIMIT);
+  if (shownEntries.length === 0) {
     const row = makeElement('div', 'block-row empty');
     row.setAttribute('role', 'row');
     row.append(cell('muted', entries.length === 0 ? 'Nothing blocked yet.' : 'No blocks match the filters.'));
@@ -283,8 +358,9 @@ function drawRecent(): void {
     return;
   }
   const allowed = new Set(state.settings.blocker.allowList);
-  const rows = shown.map((entry, index) => blockRow(entry, index, allowed));
-  recent.replaceChildren(...rows);
+  const rows = shownEntries.map((entry, index) => blockRow(entry, index, allowed));
+  rowPool.length = rows.length;
+  if (rows.length !== recent.children.length || rows.some((row, index) => recent.children[index] !== row)) recent.replaceChildren(...rows);
   setRovingRow(rows);
   if (focusSelected) {
     focusSelected = false;
@@ -293,10 +369,8 @@ function drawRecent(): void {
 }
 
 function entryOfRow(row: Element): BlockedLogEntry | null {
-  const rows = [...recent.querySelectorAll('.block-row:not(.empty)')];
-  const index = rows.indexOf(row);
-  if (index < 0) return null;
-  return filterBlocks(state.log.entries, state.filters, siteOf)[index] ?? null;
+  const index = row instanceof HTMLElement ? Number(row.dataset['index']) : Number.NaN;
+  return shownEntries[index] ?? null;
 }
 
 function select(row: Element): void {
@@ -307,17 +381,24 @@ function select(row: Element): void {
   drawAll();
 }
 
+function allow(row: Element): void {
+  const entry = entryOfRow(row);
+  if (entry === null || state.settings.blocker.allowList.includes(entry.domain)) return;
+  saveBlocker({ allowList: [...state.settings.blocker.allowList, entry.domain] });
+}
+
 // ---- Drawing everything ----
 
 /**
- * Runs a drawing that replaces the focused control, then gives the focus to the control drawn
- * in its place (to its row when that control is now disabled), so the keyboard keeps its place.
+ * Runs a drawing that may replace or disable the focused control, then gives the focus to the
+ * control drawn in its place (to its row when that control is now disabled), so the keyboard
+ * keeps its place.
  */
 function keepingFocus(draw: () => void): void {
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement.closest<HTMLElement>('[data-focus-key]') : null;
   const key = focused?.dataset['focusKey'];
   draw();
-  if (key === undefined || focused?.isConnected === true || document.activeElement !== document.body) return;
+  if (key === undefined || document.activeElement !== document.body) return;
   const replacement = document.querySelector<HTMLElement>(`[data-focus-key="${key}"]`);
   if (replacement === null) return;
   if (replacement instanceof HTMLButtonElement && replacement.disabled) replacement.closest<HTMLElement>('.block-row')?.focus();
@@ -380,9 +461,10 @@ function listenToEvents(): void {
   });
   recent.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
-    if (target === null || target.closest('button') !== null) return;
-    const row = target.closest('.block-row:not(.empty)');
-    if (row !== null) select(row);
+    const row = target?.closest('.block-row:not(.empty)');
+    if (target === null || row === null || row === undefined) return;
+    if (target.closest('button.allow') !== null) allow(row);
+    else if (target.closest('button') === null) select(row);
   });
   recent.addEventListener('keydown', (event) => {
     const target = event.target instanceof HTMLElement ? event.target : null;

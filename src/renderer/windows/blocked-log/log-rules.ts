@@ -80,19 +80,28 @@ export function filterBlocks(
   return matches.reverse().sort((a, b) => b.time - a.time);
 }
 
+const NUMBER_FORMAT = new Intl.NumberFormat();
+
+/** A whole number with the locale's digit grouping. */
+export function groupedNumber(count: number): string {
+  return NUMBER_FORMAT.format(count);
+}
+
 /** "1 request", else the number with digit grouping and " requests". */
 export function requestsText(count: number): string {
-  return count === 1 ? '1 request' : `${count.toLocaleString()} requests`;
+  return count === 1 ? '1 request' : `${groupedNumber(count)} requests`;
 }
+
+const TIME_FORMATS = new Map<boolean, Intl.DateTimeFormat>();
 
 /** The time of day, 24-hour, with two-digit hours and minutes (and seconds when asked). */
 export function logTime(time: number, withSeconds: boolean): string {
-  return new Date(time).toLocaleTimeString(undefined, {
-    hour: '2-digit',
-    minute: '2-digit',
-    ...(withSeconds ? { second: '2-digit' } : {}),
-    hourCycle: 'h23',
-  });
+  let format = TIME_FORMATS.get(withSeconds);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', ...(withSeconds ? { second: '2-digit' } : {}), hourCycle: 'h23' });
+    TIME_FORMATS.set(withSeconds, format);
+  }
+  return format.format(time);
 }
 
 /**
