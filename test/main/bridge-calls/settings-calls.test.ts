@@ -69,7 +69,10 @@ describe('changing the settings from a page', () => {
     const lists = live().blocker.lists.map((list) => {
       if (list.id === first!.id) return { ...list, lastUpdated: 1_700_000_000_000, count: 4321 };
       if (list.id === second!.id) return { ...list, lastError: 'The list could not be read.' };
-      if (list.id === third!.id) return { ...list, lastError: undefined, lastUpdated: 1_700_000_500_000, count: 12 };
+      if (list.id === third!.id) {
+        const { lastError: _cleared, ...rest } = list;
+        return { ...rest, lastUpdated: 1_700_000_500_000, count: 12 };
+      }
       return list;
     });
     setLive({ blocker: { ...live().blocker, lists } });
