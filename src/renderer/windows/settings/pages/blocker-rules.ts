@@ -73,19 +73,19 @@ export const OWN_LIST_TEXTS: Readonly<Record<OwnListKey, OwnListTexts>> = Object
     title: 'My Block List',
     empty: 'No Domains Yet',
     boxLabel: 'My Block List, One Domain per Line',
-    hint: 'One domain per line, such as ads.example.com or *.example.com.',
+    hint: 'One domain per line, such as example.com, or *.example.com for it and every name under it.',
   },
   allowList: {
     title: 'My Allow List',
     empty: 'No Domains Yet',
     boxLabel: 'My Allow List, One Domain per Line',
-    hint: 'One domain per line, such as cdn.example.com or *.example.com.',
+    hint: 'One domain per line, such as example.com, or *.example.com for it and every name under it.',
   },
   pausedSites: {
     title: 'Paused on These Sites',
     empty: 'No Sites Yet',
     boxLabel: 'Paused on These Sites, One Site per Line',
-    hint: 'One site per line, such as shop.example.com or *.example.com.',
+    hint: 'One site per line, such as example.com or *.example.com.',
   },
 });
 
