@@ -73,13 +73,13 @@ export const OWN_LIST_TEXTS: Readonly<Record<OwnListKey, OwnListTexts>> = Object
     title: 'My Block List',
     empty: 'No Domains Yet',
     boxLabel: 'My Block List, One Domain per Line',
-    hint: 'One domain per line, such as example.com, or *.example.com for it and every name under it.',
+    hint: 'One domain per line, such as example.com or *.example.com.',
   },
   allowList: {
     title: 'My Allow List',
     empty: 'No Domains Yet',
     boxLabel: 'My Allow List, One Domain per Line',
-    hint: 'One domain per line, such as example.com, or *.example.com for it and every name under it.',
+    hint: 'One domain per line, such as example.com or *.example.com.',
   },
   pausedSites: {
     title: 'Paused on These Sites',
