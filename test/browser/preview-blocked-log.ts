@@ -1,6 +1,7 @@
-// Preview scenes of the Blocker page of Settings (a failed list, a group updating, an added list
-// and an add problem; the narrowest window) and of the Blocked Log window (a few hundred
-// entries with one selected, an empty log, a narrow window filtered to nothing).
+// Preview scenes of the Blocker page of Settings (its top; a group updating with a failed list;
+// an added list in two groups and an add problem; the narrowest window) and of the Blocked Log
+// window (a few hundred entries with one selected, an empty log, a narrow window filtered to
+// nothing).
 import { SUGGESTED_BLOCKER_LISTS, validateSettings, type Settings } from '../../src/shared/settings-schema';
 import { dayKey } from '../../src/shared/blocked-log';
 import type { PreviewScene } from './preview';
@@ -36,7 +37,7 @@ function blockerSettings(): Settings {
 
 const SETTINGS_PAGE = 'windows/settings';
 
-function blockerScene(name: string, width: number, height: number, scrollTo: string | null): PreviewScene {
+function blockerScene(name: string, width: number, height: number, scrollTo: string, addProblem = false): PreviewScene {
   return {
     name,
     page: SETTINGS_PAGE,
@@ -49,11 +50,12 @@ function blockerScene(name: string, width: number, height: number, scrollTo: str
     setUp: async (app) => {
       await app.page.setViewportSize({ width, height });
       await app.page.waitForSelector('.blocker-head');
-      if (scrollTo !== null) {
+      if (addProblem) {
         await app.page.fill('input[aria-label="Web Address of a Block List"]', 'ftp://lists.example/hosts');
         await app.page.keyboard.press('Enter');
-        await app.page.locator(scrollTo).first().scrollIntoViewIfNeeded();
       }
+      // The heading of what to show goes to the top of the content area.
+      await app.page.locator(scrollTo).first().evaluate((element) => element.scrollIntoView({ block: 'start' }));
     },
   };
 }
@@ -77,8 +79,9 @@ function logScene(name: string, log: unknown, width: number, height: number, set
 }
 
 export const BLOCKED_LOG_SCENES: PreviewScene[] = [
-  blockerScene('settings-blocker', 880, 640, null),
-  blockerScene('settings-blocker-add-problem', 880, 640, '.add-problem'),
+  blockerScene('settings-blocker', 880, 640, '.page-title'),
+  blockerScene('settings-blocker-updating-failed', 880, 640, '.group-head:has-text("Malware and Phishing")'),
+  blockerScene('settings-blocker-add-problem', 880, 640, '.group-head:has-text("NSFW and Adult")', true),
   blockerScene('settings-blocker-narrow', 560, 420, '.list-row:has-text("hosts.txt")'),
   logScene('blocked-log', blockedLog(340, Date.now(), 9_000), 860, 520, async (app) => {
     await app.page.locator('#recent .block-row').nth(3).click();
