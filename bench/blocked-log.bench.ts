@@ -50,7 +50,7 @@ try {
     const measured = times.slice(WARM_UP).sort((a, b) => a - b);
     const at = (share: number): number => measured[Math.min(measured.length - 1, Math.floor(share * measured.length))] ?? Number.NaN;
     console.log(
-      `blocked log, ${measured.length} pushes of ${LOG_ENTRY_LIMIT} entries${filter === '' ? '' : ` filtered by "${filter}"`} to drawn and laid out: median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, worst ${at(1).toFixed(2)} ms (budget 16 ms)`,
+      `blocked log, ${measured.length} pushes of ${LOG_ENTRY_LIMIT} entries${filter === '' ? '' : ` filtered by "${filter}"`} to drawn and laid out: best ${at(0).toFixed(2)} ms, median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, worst ${at(1).toFixed(2)} ms (budget 16 ms)`,
     );
   }
   await app.close();

@@ -252,6 +252,17 @@ describe('the Blocked Log window', () => {
       ]);
       expect(await byList(app)).toContainEqual([`List ${MARKUP}`, '1']);
       expect(await app.page.evaluate(() => [document.title, document.querySelectorAll('img').length])).toEqual(['Blocked Log', 0]);
+
+      // A newer block moves every row down one: each shows its own entry, whole page or not.
+      await app.bridge.push('onBlockedLog', { day: today(4, 4), entries: [...entries, entry(NOW, 'new.test', 'https://new.test/')] });
+      const moved = await rows(app);
+      expect(moved.map((row) => [row.cells[1], row.cells[2], row.wholePage, row.pageTip])).toEqual([
+        ['new.test', 'Whole Page Blocked', true, 'https://new.test/'],
+        ['ads.test', 'news.test', false, 'https://news.test/today'],
+        ['blocked.test', 'Whole Page Blocked', true, 'https://blocked.test/landing?x=1'],
+        [`a${MARKUP}.test`, 'news.test', false, `https://news.test/${MARKUP}`],
+      ]);
+      expect(await app.page.evaluate(() => [...document.querySelectorAll('#recent .page')].map((page) => page.querySelector('svg')?.innerHTML === document.querySelector('.whole-page svg')?.innerHTML))).toEqual([true, false, true, false]);
     } finally {
       await app.close();
     }

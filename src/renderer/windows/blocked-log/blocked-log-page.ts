@@ -21,6 +21,7 @@ import {
   minuteBuckets,
   requestsText,
   todaysCounts,
+  type ListCount,
   type LogFilters,
 } from './log-rules';
 
@@ -137,13 +138,13 @@ function drawChart(now: number): void {
   const largest = Math.max(1, ...counts);
   chartTotal.textContent = total === 1 ? '1 Request' : `${groupedNumber(total)} Requests`;
   chartBars.setAttribute('aria-label', `${requestsText(total)} blocked in the last hour`);
-  const bars = counts.map((count, index) => {
-    const bar = makeElement('span', 'bar');
+  // The sixty bars are made once and only resized and retitled.
+  if (chartBars.children.length !== counts.length) chartBars.replaceChildren(...counts.map(() => makeElement('span', 'bar')));
+  counts.forEach((count, index) => {
+    const bar = chartBars.children[index] as HTMLElement;
     bar.style.height = count === 0 ? '0%' : `${Math.max(4, (count / largest) * 100)}%`;
     bar.title = `${logTime(now - (counts.length - 1 - index) * MINUTE_MS, false)}: ${count}`;
-    return bar;
   });
-  chartBars.replaceChildren(...bars);
   chartAxis.replaceChildren(
     ...[now - 3_540_000, now - 1_800_000, now].map((time) => makeElement('span', '', logTime(time, false))),
   );
@@ -151,8 +152,8 @@ function drawChart(now: number): void {
 
 // ---- By List and the filter selects ----
 
-function drawByList(): void {
-  const counts = listCounts(state.log.entries).slice(0, BY_LIST_LIMIT);
+function drawByList(all: readonly ListCount[]): void {
+  const counts = all.slice(0, BY_LIST_LIMIT);
   if (counts.length === 0) {
     byList.replaceChildren(makeElement('p', 'muted', 'Nothing blocked yet.'));
     return;
@@ -175,30 +176,33 @@ function drawByList(): void {
   );
 }
 
+/** What each select was last filled with, so a push that changes none of its options leaves it be. */
+const filledWith = new WeakMap<HTMLSelectElement, string>();
+
 function fillSelect(select: HTMLSelectElement, allLabel: string, values: readonly string[], current: string): void {
-  const all = makeElement('option', '', allLabel);
-  all.value = '';
-  const options = values.map((value) => {
-    const option = makeElement('option', '', value);
-    option.value = value;
-    option.dir = 'auto';
-    return option;
-  });
-  select.replaceChildren(all, ...options);
   // A filter whose value the log no longer has still filters, so the select must show it.
-  if (current !== '' && !values.includes(current)) {
-    const kept = makeElement('option', '', current);
-    kept.value = current;
-    select.append(kept);
+  const shown = current !== '' && !values.includes(current) ? [...values, current] : values;
+  const key = JSON.stringify(shown);
+  if (filledWith.get(select) !== key) {
+    filledWith.set(select, key);
+    const all = makeElement('option', '', allLabel);
+    all.value = '';
+    const options = shown.map((value) => {
+      const option = makeElement('option', '', value);
+      option.value = value;
+      option.dir = 'auto';
+      return option;
+    });
+    select.replaceChildren(all, ...options);
   }
   select.value = current;
 }
 
-function drawFilterSelects(): void {
+function drawFilterSelects(counts: readonly ListCount[]): void {
   fillSelect(
     listFilter,
     'All Lists',
-    listCounts(state.log.entries).map((each) => each.list),
+    counts.map((each) => each.list),
     state.filters.list,
   );
   const sites = new Set<string>();
@@ -228,36 +232,31 @@ function textSpan(text: string, className = ''): HTMLSpanElement {
   return span;
 }
 
+/** The page cell's two icons, copied into the rows. */
+const PAGE_ICONS = { site: makeIcon('globe'), wholePage: makeIcon('warning') };
+
 /**
- * The rows' model, made once: each row is a deep copy of it with its texts filled in, which
- * is much faster than building 300 rows element by element on every push.
+ * The rows' model, made once: each row is a deep copy of it, and a later drawing rewrites only
+ * the texts that differ, which is much faster than building 300 rows on every push.
  */
-const ROW_TEMPLATES = (() => {
+const ROW_TEMPLATE = (() => {
   // Each changing text is a text node of its own, rewritten in place.
   const slot = (): HTMLSpanElement => {
     const span = textSpan('');
     span.append(document.createTextNode(''));
     return span;
   };
-  const make = (wholePage: boolean): HTMLDivElement => {
-    const row = makeElement('div', 'block-row');
-    row.setAttribute('role', 'row');
-    row.tabIndex = -1;
-    const allow = makeButton('', 'link allow');
-    allow.append(document.createTextNode(''));
-    allow.tabIndex = -1;
-    const time = cell('time');
-    time.append(document.createTextNode(''));
-    row.append(
-      time,
-      cell('domain', slot()),
-      cell(wholePage ? 'page whole-page' : 'page', makeIcon(wholePage ? 'warning' : 'globe'), wholePage ? textSpan('Whole Page Blocked') : slot()),
-      cell('list', slot()),
-      cell('action', allow),
-    );
-    return row;
-  };
-  return { site: make(false), wholePage: make(true) };
+  const row = makeElement('div', 'block-row');
+  row.setAttribute('role', 'row');
+  row.setAttribute('aria-selected', 'false');
+  row.tabIndex = -1;
+  const allow = makeButton('', 'link allow');
+  allow.append(document.createTextNode(''));
+  allow.tabIndex = -1;
+  const time = cell('time');
+  time.append(document.createTextNode(''));
+  row.append(time, cell('domain', slot()), cell('page', PAGE_ICONS.site.cloneNode(true), slot()), cell('list', slot()), cell('action', allow));
+  return row;
 })();
 
 /** Rewrites the text node an element was made with. */
@@ -273,24 +272,20 @@ interface RowFacts {
   page: string;
   list: string;
   index: number;
+  wholePage: boolean;
   allowed: boolean;
   selected: boolean;
 }
 
 /** The rows drawn so far, reused by the next drawing: a push then only rewrites their texts. */
-const rowPool: { row: HTMLDivElement; wholePage: boolean; facts: RowFacts | null }[] = [];
-
-function newRow(wholePage: boolean): HTMLDivElement {
-  return (wholePage ? ROW_TEMPLATES.wholePage : ROW_TEMPLATES.site).cloneNode(true) as HTMLDivElement;
-}
+const rowPool: { row: HTMLDivElement; facts: RowFacts | null }[] = [];
 
 /** The row of position `index` showing the entry: the pooled one, filled in where it differs. */
 function blockRow(entry: BlockedLogEntry, index: number, allowed: ReadonlySet<string>): HTMLDivElement {
   const pageHost = siteOf(entry.page);
-  const wholePage = pageHost === entry.domain;
   let pooled = rowPool[index];
-  if (pooled === undefined || pooled.wholePage !== wholePage) {
-    pooled = { row: newRow(wholePage), wholePage, facts: null };
+  if (pooled === undefined) {
+    pooled = { row: ROW_TEMPLATE.cloneNode(true) as HTMLDivElement, facts: null };
     rowPool[index] = pooled;
   }
   const { row } = pooled;
@@ -300,6 +295,7 @@ function blockRow(entry: BlockedLogEntry, index: number, allowed: ReadonlySet<st
     page: entry.page,
     list: entry.list,
     index,
+    wholePage: pageHost === entry.domain,
     allowed: allowed.has(entry.domain),
     selected: entry === state.selected,
   };
@@ -316,9 +312,13 @@ function blockRow(entry: BlockedLogEntry, index: number, allowed: ReadonlySet<st
   }
   if (old?.time !== facts.time) setText(time, logTime(entry.time, true));
   if (old?.domain !== facts.domain) setText(domain?.firstChild, entry.domain);
-  if (old?.page !== facts.page) {
-    if (!wholePage) setText(page?.lastChild, pageHost);
-    (page as HTMLElement).title = entry.page;
+  if (old?.wholePage !== facts.wholePage) {
+    page?.classList.toggle('whole-page', facts.wholePage);
+    page?.firstChild?.replaceWith((facts.wholePage ? PAGE_ICONS.wholePage : PAGE_ICONS.site).cloneNode(true));
+  }
+  if (old?.page !== facts.page || old.wholePage !== facts.wholePage) {
+    setText(page?.lastChild, facts.wholePage ? 'Whole Page Blocked' : pageHost);
+    if (page !== undefined) page.title = entry.page;
   }
   if (old?.list !== facts.list) setText(list?.firstChild, entry.list);
   const allow = action?.firstChild as HTMLButtonElement;
@@ -401,8 +401,8 @@ function keepingFocus(draw: () => void): void {
   if (key === undefined || document.activeElement !== document.body) return;
   const replacement = document.querySelector<HTMLElement>(`[data-focus-key="${key}"]`);
   if (replacement === null) return;
-  if (replacement instanceof HTMLButtonElement && replacement.disabled) replacement.closest<HTMLElement>('.block-row')?.focus();
-  else replacement.focus();
+  if (replacement instanceof HTMLButtonElement && replacement.disabled) replacement.closest<HTMLElement>('.block-row')?.focus({ preventScroll: true });
+  else replacement.focus({ preventScroll: true });
 }
 
 function drawAll(): void {
@@ -414,8 +414,9 @@ function drawEverything(): void {
   const now = Date.now();
   drawSummary(now);
   drawChart(now);
-  drawByList();
-  drawFilterSelects();
+  const counts = listCounts(state.log.entries);
+  drawByList(counts);
+  drawFilterSelects(counts);
   drawRecent();
   drawn = true;
 }

@@ -93,15 +93,27 @@ export function requestsText(count: number): string {
 }
 
 const TIME_FORMATS = new Map<boolean, Intl.DateTimeFormat>();
+/** Times already written with seconds: a push shows mostly the rows of the one before. */
+const WRITTEN_TIMES = new Map<number, string>();
+const WRITTEN_TIMES_LIMIT = 20_000;
 
 /** The time of day, 24-hour, with two-digit hours and minutes (and seconds when asked). */
 export function logTime(time: number, withSeconds: boolean): string {
+  if (withSeconds) {
+    const written = WRITTEN_TIMES.get(time);
+    if (written !== undefined) return written;
+  }
   let format = TIME_FORMATS.get(withSeconds);
   if (format === undefined) {
     format = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', ...(withSeconds ? { second: '2-digit' } : {}), hourCycle: 'h23' });
     TIME_FORMATS.set(withSeconds, format);
   }
-  return format.format(time);
+  const text = format.format(time);
+  if (withSeconds) {
+    if (WRITTEN_TIMES.size >= WRITTEN_TIMES_LIMIT) WRITTEN_TIMES.clear();
+    WRITTEN_TIMES.set(time, text);
+  }
+  return text;
 }
 
 /**
