@@ -8,10 +8,10 @@ import * as logRules from '../../src/renderer/windows/blocked-log/log-rules';
 import { launchBrowser, openAppPage, type AppPage, type TestBrowser } from '../browser/harness';
 
 const RULES = { ...blockerRules, ...logRules };
-export type RuleName = { [K in keyof typeof RULES]: (typeof RULES)[K] extends (...args: never[]) => unknown ? K : never }[keyof typeof RULES];
+type RuleName = { [K in keyof typeof RULES]: (typeof RULES)[K] extends (...args: never[]) => unknown ? K : never }[keyof typeof RULES];
 type Rule<N extends RuleName> = (typeof RULES)[N] extends (...args: infer A) => infer R ? (...args: A) => R : never;
 
-export interface RuleEngine {
+interface RuleEngine {
   setUp(): Promise<void>;
   tearDown(): Promise<void>;
   /** Runs the rule with the arguments (plain data) and gives its answer. */

@@ -345,6 +345,23 @@ describe('the Blocker page', () => {
     }
   });
 
+  it('draws its items among the search results the same way, and they follow the pushes there too', async () => {
+    const app = await openBlocker(harness);
+    try {
+      await app.page.fill('#settings-search', 'phishing army');
+      expect((await groups(app)).map((group) => [group.title, group.rows])).toEqual([
+        ['Malware and Phishing', ['Vornic Threat Intelligence (medium) (50)', 'Vornic Fake', 'Phishing Army']],
+      ]);
+      await app.bridge.push('onBlockerUpdating', { ads: false, malware: true, nsfw: false });
+      expect((await groups(app))[0]?.button).toEqual(['Updating…', true]);
+      await row(app, 'Phishing Army').getByRole('switch', { name: 'Use Phishing Army' }).click();
+      expect(lastSaved(app)?.lists.find((list) => list.id === 'phishing-army')?.enabled).toBe(true);
+      expect(await app.page.locator('#settings-search').inputValue()).toBe('phishing army');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('fits the narrowest window without anything running off the side', async () => {
     const app = await openBlocker(harness);
     try {

@@ -6,7 +6,7 @@ import { dayKey, type BlockedLogEntry, type DayCounts } from '../../../shared/bl
 /** One bar of the chart. */
 export const MINUTE_MS = 60_000;
 /** Bars of the chart: the last hour. */
-export const CHART_MINUTES = 60;
+const CHART_MINUTES = 60;
 /** Rows of Recent Blocks at most. */
 export const RECENT_LIMIT = 300;
 /** Lists shown under By List at most. */

@@ -44,7 +44,7 @@ const OISD_HOME = 'https://oisd.nl/';
 const VORNIC_PROJECT = 'https://github.com/hagezi/dns-blocklists';
 
 /** Each suggested list's one-sentence description and the page its Learn More opens. */
-export const SUGGESTED_LIST_ABOUT: ReadonlyMap<string, { readonly description: string; readonly page: string }> = new Map([
+const SUGGESTED_LIST_ABOUT: ReadonlyMap<string, { readonly description: string; readonly page: string }> = new Map([
   ['pellingroth', { description: 'Ad and malware sites, merged from many trusted hosts files.', page: HOSTS_PROJECT }],
   ['oisd-big', { description: 'A large list of ad, tracking, and malware sites, built to block without breaking sites.', page: OISD_HOME }],
   ['vornic-pro', { description: 'Ads, trackers, telemetry, scams, and other junk, with few sites broken.', page: `${VORNIC_PROJECT}#pro` }],
@@ -61,7 +61,7 @@ export const SUGGESTED_LIST_ABOUT: ReadonlyMap<string, { readonly description: s
 
 export type OwnListKey = 'blockList' | 'allowList' | 'pausedSites';
 
-export interface OwnListTexts {
+interface OwnListTexts {
   readonly title: string;
   readonly empty: string;
   readonly boxLabel: string;

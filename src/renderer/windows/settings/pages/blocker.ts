@@ -40,7 +40,7 @@ let newListGroups: BlockerGroup[] = ['ads'];
 let addProblem = '';
 
 /** Merges the patch into the page's blocker record and saves the record whole. */
-export function saveBlocker(patch: Partial<BlockerSettings>): void {
+function saveBlocker(patch: Partial<BlockerSettings>): void {
   saveSetting({ blocker: { ...PAGE_STATE.settings.blocker, ...patch } });
 }
 
@@ -106,7 +106,7 @@ function combinedListSection(): Element[] {
 }
 
 /** Three checkboxes, one per group; the last ticked one can't be unticked. */
-export function groupPicker(label: string, ticked: readonly BlockerGroup[], onChange: (groups: BlockerGroup[]) => void): HTMLDivElement {
+function groupPicker(label: string, ticked: readonly BlockerGroup[], onChange: (groups: BlockerGroup[]) => void): HTMLDivElement {
   const picker = makeElement('div', 'group-picker');
   picker.setAttribute('role', 'group');
   picker.setAttribute('aria-label', label);
@@ -134,7 +134,7 @@ export function groupPicker(label: string, ticked: readonly BlockerGroup[], onCh
 }
 
 /** One list's row: its title and description, its groups and Remove when it is the person's, its problem and its switch. */
-export function blockerListRow(entry: BlockerListEntry, redraw: () => void): HTMLDivElement {
+function blockerListRow(entry: BlockerListEntry, redraw: () => void): HTMLDivElement {
   const row = makeElement('div', 'row list-row');
   const text = makeElement('div', 'grow');
   const title = makeElement('div', 'title', listTitle(entry));
