@@ -89,5 +89,6 @@ export const BLOCKED_LOG_SCENES: PreviewScene[] = [
   logScene('blocked-log-empty', { day: { date: dayKey(Date.now()), requests: 0, blocked: 0 }, entries: [] }, 860, 520),
   logScene('blocked-log-narrow', blockedLog(120, Date.now()), 480, 460, async (app) => {
     await app.page.fill('#filter-text', 'nothing-like-this');
+    await app.page.locator('.blocked-log').evaluate((main) => main.scrollTo({ top: main.scrollHeight }));
   }),
 ];
