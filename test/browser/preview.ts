@@ -17,6 +17,7 @@ import { HISTORY_SCENES } from './preview-history';
 import { DOWNLOADS_SCENES } from './preview-downloads';
 import { BOOKMARKS_SCENES } from './preview-bookmarks';
 import { NETWORK_SCENES } from './preview-network';
+import { BLOCKED_LOG_SCENES } from './preview-blocked-log';
 import type { LayoutMessage } from '../../src/shared/layout';
 import { DASHLANE_ID } from '../../src/shared/dashlane';
 import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
@@ -90,6 +91,7 @@ export const SCENES: PreviewScene[] = [
   ...DOWNLOADS_SCENES,
   ...BOOKMARKS_SCENES,
   ...NETWORK_SCENES,
+  ...BLOCKED_LOG_SCENES,
 ];
 
 const THEMES = ['light', 'dark'] as const;

@@ -57,24 +57,38 @@ describe('changing the settings from a page', () => {
     expect(live()).toBe(before);
   });
 
-  it('never undoes a download finished while the page held an older copy of the lists', async () => {
-    const pageCopy = (await call(SETTINGS, 'getSettings')) as Settings;
-    // A download ends meanwhile, and another list records a problem.
-    const [first, second] = live().blocker.lists;
-    const lists = live().blocker.lists.map((list) =>
-      list.id === first!.id ? { ...list, lastUpdated: 1_700_000_000_000, count: 4321 } : list.id === second!.id ? { ...list, lastError: 'The list could not be read.' } : list,
-    );
+  it.each([
+    ['the Settings window', SETTINGS],
+    ['the Blocked Log window', { tool: 'blocked-log' } as const],
+  ])('never undoes a download finished while %s held an older copy of the lists', async (_name, from: From) => {
+    const [first, second, third] = live().blocker.lists;
+    // The third list's last download had failed when the page read the settings.
+    setLive({ blocker: { ...live().blocker, lists: live().blocker.lists.map((list) => (list.id === third!.id ? { ...list, lastError: 'old problem' } : list)) } });
+    const pageCopy = (await call(from, 'getSettings')) as Settings;
+    // Downloads end meanwhile: one succeeds, one records a problem, one succeeds after its failure.
+    const lists = live().blocker.lists.map((list) => {
+      if (list.id === first!.id) return { ...list, lastUpdated: 1_700_000_000_000, count: 4321 };
+      if (list.id === second!.id) return { ...list, lastError: 'The list could not be read.' };
+      if (list.id === third!.id) {
+        const { lastError: _cleared, ...rest } = list;
+        return { ...rest, lastUpdated: 1_700_000_500_000, count: 12 };
+      }
+      return list;
+    });
     setLive({ blocker: { ...live().blocker, lists } });
 
     // The page turns the first list off and adds one of its own, from its older copy.
     const added: BlockerListEntry = { id: 'custom-1', name: 'Mine', url: 'https://lists.test/mine.txt', enabled: true, lastUpdated: null, count: 0 };
     const sent = pageCopy.blocker.lists.map((list) => (list.id === first!.id ? { ...list, enabled: false } : list));
-    await call(SETTINGS, 'setSettings', [{ blocker: { ...pageCopy.blocker, blockList: ['ads.test'], lists: [...sent, added] } }]);
+    await call(from, 'setSettings', [{ blocker: { ...pageCopy.blocker, allowList: ['ads.test'], lists: [...sent, added] } }]);
 
     const now = live().blocker;
-    expect(now.blockList).toEqual(['ads.test']);
+    expect(now.allowList).toEqual(['ads.test']);
     expect(now.lists.find((list) => list.id === first!.id)).toMatchObject({ enabled: false, lastUpdated: 1_700_000_000_000, count: 4321 });
     expect(now.lists.find((list) => list.id === second!.id)?.lastError).toBe('The list could not be read.');
+    const healed = now.lists.find((list) => list.id === third!.id);
+    expect(healed).toMatchObject({ lastUpdated: 1_700_000_500_000, count: 12 });
+    expect(healed).not.toHaveProperty('lastError');
     expect(now.lists.find((list) => list.id === 'custom-1')).toEqual(added);
   });
 

@@ -9,7 +9,8 @@ const settingsWith = (changes: Partial<Settings>): Settings => validateSettings(
 
 const PRIVACY = settingsWith({ settingsWindowSection: 'privacy', cookieExceptions: ['bank.example', 'mail.example'] });
 
-const DRAWN_PAGES: ReadonlySet<string> = new Set(['network', 'permissions']);
+/** Pages whose own drawers have landed and have their own tests. */
+const DRAWN_PAGES: ReadonlySet<string> = new Set(['network', 'permissions', 'blocker']);
 
 const callsOf = (app: AppPage, method: string) => app.bridge.calls().filter((call) => call.method === method);
 
@@ -102,12 +103,12 @@ describe('the Settings window', () => {
           const text = await app.page.textContent('#settings-page');
           for (const id of page.groups.flatMap((group) => group.items)) expect(text).toContain(ITEM_TEXTS[id].name);
         }
-        // The card rule: on Blocker six block items in a card each, then three rows sharing one.
+        // The card rule: on Blocker the three rows of Your Lists share one card after the block items.
         await app.page.click('nav button:has-text("Blocker")');
         const cards = await app.page.evaluate(() =>
-          [...document.querySelectorAll('#settings-page .settings-group')].map((group) => [...group.querySelectorAll('.card')].map((card) => card.querySelectorAll('.row').length)),
+          [...document.querySelectorAll('#settings-page .settings-group')].map((group) => [...group.querySelectorAll(':scope > .card')].map((card) => card.querySelectorAll(':scope > .row').length)),
         );
-        expect(cards).toEqual([[1, 1, 1, 1, 1, 1], [3]]);
+        expect(cards.at(-1)).toEqual([3]);
       } finally {
         await app.close();
       }

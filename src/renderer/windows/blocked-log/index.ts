@@ -1,1 +1,7 @@
+// The Blocked Log window's page.
 import '../../styles/tokens.css';
+import '../../styles/buttons.css';
+import './blocked-log.css';
+import { startBlockedLog } from './blocked-log-page';
+
+startBlockedLog().catch((error: unknown) => console.warn('Could not start the Blocked Log:', error));
