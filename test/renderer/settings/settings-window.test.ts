@@ -94,6 +94,8 @@ describe('the Settings window', () => {
           const drawn = await drawnPage(app);
           expect(drawn.title).toBe(page.title);
           expect(drawn.current).toEqual([page.title]);
+          // Pages drawn by their own modules are tested there.
+          if (['shortcuts', 'documentation'].includes(page.id)) continue;
           expect(drawn.headings).toEqual(page.groups.map((group) => group.title).filter((title) => title !== ''));
           expect(drawn.rows).toEqual(page.groups.flatMap((group) => group.items.map((id) => ITEM_TEXTS[id].name)));
         }
