@@ -63,7 +63,7 @@ describe('the Shortcuts page in Chromium', () => {
     try {
       const drawn = await app.page.evaluate(() => ({
         hint: document.querySelector('.shortcuts-header .muted')?.textContent,
-        reset: (document.querySelector('.shortcuts-header button') as HTMLButtonElement | null)?.disabled,
+        reset: document.querySelector<HTMLButtonElement>('.shortcuts-header button')?.disabled,
         status: document.querySelector('[role="status"]')?.textContent,
         sections: [...document.querySelectorAll('#settings-page h3')].map((heading) => heading.textContent),
         rows: [...document.querySelectorAll('#settings-page .row .title')].map((title) => title.textContent),
