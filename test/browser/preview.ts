@@ -11,6 +11,7 @@ import { OVERLAY_BOOKMARK_SCENES } from './preview-overlay';
 import { EXTENSIONS_SCENES } from './preview-extensions';
 import { ABOUT_SCENES } from './preview-about';
 import { SETTINGS_SCENES } from './preview-settings';
+import { SETTINGS_MORE_SCENES } from './preview-settings-more';
 import { PRINT_SCENES } from './preview-print';
 import { HISTORY_SCENES } from './preview-history';
 import { DOWNLOADS_SCENES } from './preview-downloads';
@@ -81,6 +82,7 @@ export const SCENES: PreviewScene[] = [
   ...EXTENSIONS_SCENES,
   ...ABOUT_SCENES,
   ...SETTINGS_SCENES,
+  ...SETTINGS_MORE_SCENES,
   ...PRINT_SCENES,
   ...HISTORY_SCENES,
   ...DOWNLOADS_SCENES,
