@@ -187,6 +187,22 @@ describe('the Shortcuts page in Chromium', () => {
     }
   });
 
+  it('ends a recording when the person clicks elsewhere, taking no later key', async () => {
+    const app = await openShortcuts(harness, 'linux');
+    try {
+      await startRecording(app, 'New Tab');
+      await app.page.click('#settings-search');
+      expect(callsOf(app, 'cancelRecordShortcut')).toHaveLength(1);
+      expect([await statusText(app), await capsOf(app, 'New Tab')]).toEqual(['', ['Ctrl+T']]);
+      await app.page.keyboard.press('KeyK');
+      await app.page.click('nav button:has-text("Advanced")');
+      expect(savedShortcuts(app)).toEqual([]);
+      expect(await app.page.evaluate(() => (document.getElementById('settings-search') as HTMLInputElement).value)).toBe('');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('puts every shortcut back with Reset to Defaults, and draws a pushed change of the setting', async () => {
     const app = await openShortcuts(harness, 'windows', { reload: 'Ctrl+Shift+K', 'new-tab': 'Alt+T' });
     try {

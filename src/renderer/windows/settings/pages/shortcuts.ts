@@ -142,22 +142,39 @@ function recordKeys(view: ShortcutsView, id: string): void {
   if (button === undefined) return;
   const label = labelOf(view, id);
   showRecording(button);
-  view.status.textContent = `Press the new keys for ${label}, or Escape to cancel.`;
+  const prompt = `Press the new keys for ${label}, or Escape to cancel.`;
+  view.status.textContent = prompt;
 
   const capture = pageKeyRecorder();
   let endEarly: () => void = () => {};
   const ended = new Promise<'ended'>((done) => {
     endEarly = () => done('ended');
   });
+  let over = false;
   const recording = {
     // Sent at once, so the drop reaches the main process before any newer recording is asked for.
     end: () => {
+      if (over) return;
+      over = true;
       capture.stop();
       cancelMainRecording();
       endEarly();
     },
   };
   activeRecording = recording;
+  // A press anywhere but on the recording button (the sidebar, the search box, another page's
+  // control) ends the recording, so no later key is taken for an action no longer in sight.
+  const onPointer = (event: PointerEvent): void => {
+    if (event.target instanceof Node && button.contains(event.target)) return;
+    recording.end();
+    // Emptied once the press is over: the status line changing height under the pointer would
+    // move the control the person is clicking away from it.
+    const clear = (): void => {
+      if (view.status.textContent === prompt) view.status.textContent = '';
+    };
+    document.addEventListener('pointerup', clear, { capture: true, once: true });
+  };
+  document.addEventListener('pointerdown', onPointer, true);
 
   const fromPage = capture.result.then((key): RecordingEnd => ({ key, byPage: true }));
   const fromMain = bridge()
@@ -172,7 +189,9 @@ function recordKeys(view: ShortcutsView, id: string): void {
     );
 
   void Promise.race([fromPage, fromMain, ended]).then((outcome) => {
+    over = true;
     capture.stop();
+    document.removeEventListener('pointerdown', onPointer, true);
     if (activeRecording === recording) activeRecording = null;
     if (outcome === 'ended') {
       // The status belongs to the recording or the drawing that ended this one.
