@@ -12,6 +12,7 @@ import { EXTENSIONS_SCENES } from './preview-extensions';
 import { ABOUT_SCENES } from './preview-about';
 import { SETTINGS_SCENES } from './preview-settings';
 import { SETTINGS_PAGE_SCENES } from './preview-settings-pages';
+import { SETTINGS_MORE_SCENES } from './preview-settings-more';
 import { PRINT_SCENES } from './preview-print';
 import { HISTORY_SCENES } from './preview-history';
 import { DOWNLOADS_SCENES } from './preview-downloads';
@@ -86,6 +87,7 @@ export const SCENES: PreviewScene[] = [
   ...ABOUT_SCENES,
   ...SETTINGS_SCENES,
   ...SETTINGS_PAGE_SCENES,
+  ...SETTINGS_MORE_SCENES,
   ...PRINT_SCENES,
   ...HISTORY_SCENES,
   ...DOWNLOADS_SCENES,

@@ -5,4 +5,7 @@ import './markdown.css';
 import './index.css';
 import { renderMarkdown, settingsGuideText } from './markdown-view';
 
-document.body.append(renderMarkdown(settingsGuideText));
+const guide = renderMarkdown(settingsGuideText);
+// The guide is the page's whole content, so it is the page's main landmark.
+guide.setAttribute('role', 'main');
+document.body.append(guide);

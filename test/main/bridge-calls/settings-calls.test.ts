@@ -5,6 +5,8 @@ import { RESET_DETAIL, RESET_MESSAGE, RESET_TITLE, pagePatch } from '../../../sr
 import { secondaryWindow } from '../../../src/main/windows/secondary-windows';
 import { SUGGESTED_BLOCKER_LISTS, validateSettings } from '../../../src/shared/settings-schema';
 import type { BlockerListEntry, Settings, SettingsPatch } from '../../../src/shared/settings-schema';
+import { CURRENT_OS } from '../../../src/main/main-window';
+import { acceleratorFromInput, applyOverrides, defaultShortcuts, findShortcutConflict, type KeyCombination } from '../../../src/shared/shortcuts';
 import { useBridgeApp, windowWith } from './bridge-app';
 import type { BridgeApp, From } from './bridge-app';
 
@@ -14,6 +16,12 @@ vi.mock('../../../src/main/vault/vault', async (importOriginal) => ({
 }));
 
 const SETTINGS: From = { tool: 'settings' };
+
+/** The recorded key as it reaches the page over the bridge. */
+function readRecordedAnswer(answer: unknown): KeyCombination {
+  expect(answer).toMatchObject({ type: 'keyDown' });
+  return answer as KeyCombination;
+}
 const tests = useBridgeApp();
 const { call } = tests;
 let app: BridgeApp;
@@ -259,6 +267,28 @@ describe('recording a shortcut', () => {
     await settle();
     end(secondaryWindow('settings')!.webContents);
     expect(await answer).toBeNull();
+  });
+
+  it('gives keys that, saved as the page saves them, work at once in a browser window', async () => {
+    const main = await windowWith(app, 'a');
+    const answer = call(SETTINGS, 'recordShortcut');
+    const settingsPage = secondaryWindow('settings')!.webContents;
+    await settle();
+    pressKey(settingsPage, { key: 'Alt', code: 'AltLeft', alt: true });
+    pressKey(settingsPage, { key: 'y', code: 'KeyY', alt: true, shift: true });
+    const accelerator = acceleratorFromInput(readRecordedAnswer(await answer), CURRENT_OS);
+    expect(accelerator).toBe('Alt+Shift+Y');
+    const inEffect = applyOverrides(defaultShortcuts(CURRENT_OS), live().shortcuts);
+    expect(findShortcutConflict(inEffect, 'new-tab', accelerator!, CURRENT_OS)).toBeNull();
+    await call(SETTINGS, 'setSettings', [{ shortcuts: { 'new-tab': accelerator } }]);
+
+    const tab = main.activeContents!;
+    const before = main.tabs.contents.length;
+    expect(pressKey(tab, { key: 'Y', code: 'KeyY', alt: true, shift: true }).reachedPage).toBe(false);
+    expect(main.tabs.contents.length).toBe(before + 1);
+    // The default keys are the new tab's no longer.
+    pressKey(main.activeContents!, { key: 't', code: 'KeyT', ...(CURRENT_OS === 'macos' ? { meta: true } : { control: true }) });
+    expect(main.tabs.contents.length).toBe(before + 1);
   });
 
   it('answers null at once to a page that can’t record, and records nothing there', async () => {

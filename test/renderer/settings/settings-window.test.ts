@@ -99,6 +99,8 @@ describe('the Settings window', () => {
           const drawn = await drawnPage(app);
           expect(drawn.title).toBe(page.title);
           expect(drawn.current).toEqual([page.title]);
+          // Pages drawn by their own modules are tested there.
+          if (['shortcuts', 'documentation'].includes(page.id)) continue;
           expect(drawn.headings).toEqual(page.groups.map((group) => group.title).filter((title) => title !== ''));
           const text = await app.page.textContent('#settings-page');
           for (const id of page.groups.flatMap((group) => group.items)) expect(text).toContain(ITEM_TEXTS[id].name);

@@ -1,7 +1,35 @@
-// The drawers of the Documentation page's items. Items left out here show a row with their name.
-// Each drawer is given a deep copy of the page's settings made for this drawing; it takes its
-// row titles and descriptions from ITEM_TEXTS, saves with `saveSetting`, reads the page's other
-// state in PAGE_STATE and asks for `requestRedraw` where its item must be drawn again.
+// The drawers of the Documentation page's item: a toolbar to print, copy and save the settings
+// guide, then the guide itself, drawn by the same markdown view as the guide page.
+import './documentation.css';
+import '../../../documentation/markdown.css';
+import { renderMarkdown, settingsGuideText } from '../../../documentation/markdown-view';
+import { bridge } from '../../../kit/bridge';
+import { makeElement } from '../../../kit/dom';
+import { feedbackButton } from '../controls';
 import type { PageDrawers } from '../page-table';
 
-export const DOCUMENTATION_DRAWERS: PageDrawers<'documentation'> = {};
+function guideToolbar(): HTMLElement {
+  const toolbar = makeElement('div', 'doc-toolbar');
+  toolbar.setAttribute('role', 'group');
+  toolbar.setAttribute('aria-label', 'Settings Guide');
+  toolbar.append(
+    feedbackButton('printer', 'Print', async () => {
+      await bridge().printDocumentation();
+      return null;
+    }),
+    feedbackButton('copy', 'Copy', async () => {
+      await bridge().copyDocumentation();
+      return 'Copied';
+    }),
+    feedbackButton('download', 'Download', async () => ((await bridge().saveDocumentation()) === true ? 'Saved' : null)),
+  );
+  return toolbar;
+}
+
+export const DOCUMENTATION_DRAWERS: PageDrawers<'documentation'> = {
+  documentation: () => {
+    const guide = makeElement('div', 'card doc-guide');
+    guide.append(renderMarkdown(settingsGuideText));
+    return [guideToolbar(), guide];
+  },
+};
