@@ -1,13 +1,11 @@
 // The data vault as the rest of Velmora sees it: one `Vault` object per system, what opening it
 // gives, the boxes start-up shows for it, and `markDeleted`, which every deletion of the person's
 // data calls. The plain vault (Linux and every system without a container) lives here too.
+import { SWAP_HELPER_VARIABLE } from '../../shared/vault';
 import { macVault } from './mac-vault';
 import { windowsVault } from './windows-vault';
 
-/** Something the person may act on; its message is written for them and shown unchanged. */
-export class VaultError extends Error {
-  override name = 'VaultError';
-}
+export { VaultError } from './vault-error';
 
 export type VaultWarning =
   | { readonly kind: 'unavailable' | 'not-moved' | 'unlocked'; readonly reason: string }
@@ -27,9 +25,6 @@ export interface Vault {
   /** Only the container vaults have it: swaps the vault in a helper process and ends that process. */
   runSwapHelper?(appFolder: string, mockKeychain: boolean): void;
 }
-
-/** Its presence (any value, even empty) makes a macOS or Windows process the vault's swap helper. */
-export const SWAP_HELPER_VARIABLE = 'VELMORA_VAULT_SWAP';
 
 /** Prefix of the throwaway profile folder used when the vault can't be opened. */
 export const LOCKED_FOLDER_PREFIX = 'velmora-locked-';
