@@ -342,7 +342,8 @@ function programOf(pid: number): string | undefined {
   return listed.status === 0 ? imageNameFromTasklist(listed.stdout, pid) : undefined;
 }
 
-function startDetached(program: string, args: readonly string[], env: Readonly<Record<string, string | undefined>>): number | undefined {
+/** Starts a program that outlives this process: detached, windowless, its standard streams discarded. */
+export function startDetached(program: string, args: readonly string[], env: Readonly<Record<string, string | undefined>>): number | undefined {
   const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true, env });
   child.on('error', (error) => console.warn(`Couldn't start the vault's swap helper: ${messageOf(error)}`));
   child.unref();

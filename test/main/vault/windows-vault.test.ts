@@ -26,6 +26,7 @@ import {
   makeWindowsVault,
   open,
   runSwapHelper,
+  startDetached,
   swap,
 } from '../../../src/main/vault/windows-vault';
 import type { WindowsVaultSystem } from '../../../src/main/vault/windows-vault';
@@ -880,5 +881,21 @@ describe('quitting and the swap helper', () => {
     runSwapHelper(root, helper);
     expect(helper.exits).toEqual([0]);
     expect(warnings).toHaveBeenCalledWith("The vault's swap helper failed: the temporary folder is full");
+  });
+});
+
+describe('starting the helper on this system', () => {
+  it('starts a detached process with the environment given, its id known at once', async () => {
+    const out = join(scratch, 'helper-saw');
+    const script = `require('node:fs').writeFileSync(process.argv[1], JSON.stringify([process.env.VELMORA_VAULT_SWAP, process.argv[2]]))`;
+    const pid = startDetached(process.execPath, ['-e', script, out, '--user-data-dir=C:\\Velmora Data'], { ...process.env, VELMORA_VAULT_SWAP: '4242' });
+    expect(pid).toBeTypeOf('number');
+    await vi.waitFor(() => expect(existsSync(out)).toBe(true), { timeout: 10_000, interval: 50 });
+    await vi.waitFor(() => expect(JSON.parse(readFileSync(out, 'utf8'))).toEqual(['4242', '--user-data-dir=C:\\Velmora Data']), { timeout: 10_000, interval: 50 });
+  });
+
+  it('gives no id, and only a warning line, for a program that is not there', async () => {
+    expect(startDetached(join(scratch, 'missing.exe'), [], {})).toBeUndefined();
+    await vi.waitFor(() => expect(warnings).toHaveBeenCalledWith(expect.stringMatching(/^Couldn't start the vault's swap helper: .*ENOENT/)), { timeout: 5000 });
   });
 });
