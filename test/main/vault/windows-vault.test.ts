@@ -14,6 +14,19 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A plain file that Windows won't let go of (another program has it open): its removal fails.
+const fsControl = vi.hoisted(() => ({ busy: undefined as string | undefined }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  return {
+    ...fs,
+    rmSync: (path: string, options?: import('node:fs').RmOptions) => {
+      if (path === fsControl.busy) throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+      fs.rmSync(path, options);
+    },
+  };
+});
 import type { LockWatch } from '../../../src/main/vault/profile-copy';
 import type { ServiceIo } from '../../../src/main/vault/service-client';
 import { warningBox } from '../../../src/main/vault/vault';
@@ -53,6 +66,7 @@ beforeEach(() => {
   scratch = mkdtempSync(join(tmpdir(), 'velmora-windows-vault-'));
   root = join(scratch, 'Velmora');
   warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  fsControl.busy = undefined;
 });
 
 afterEach(() => {
@@ -523,6 +537,16 @@ describe('the edge cases of an open', () => {
     expect(readdirSync(root).sort()).toEqual(['Data', 'lockfile', 'vault.json']);
     expect(read(root, 'vault.json')).toBe(`{\n  "current": "${id(0xa1)}"\n}\n`);
     expect(pc.service.requests).toEqual([`list ${KEY}`, `create ${id(0xa1)} ${KEY}`, `attach ${id(0xa1)} ${pc.paths.mount}`]);
+  });
+
+  it('after the move, a plain name that can’t be deleted is only logged and the others go', () => {
+    const pc = machine();
+    plainProfile();
+    fsControl.busy = join(root, 'bookmarks.json');
+    expect(open(root, false, pc.system())).toEqual({ kind: 'open', folder: pc.paths.mount });
+    expect(warnings).toHaveBeenCalledWith("Couldn't delete bookmarks.json after moving it into the vault: EBUSY: resource busy or locked");
+    expect(readdirSync(root).sort()).toEqual(['Data', 'bookmarks.json', 'lockfile', 'vault.json']);
+    expect(read(pc.paths.mount, 'bookmarks.json')).toBe('{"roots":[]}\n');
   });
 
   it('a first move that fails destroys its vault and leaves the plain profile as it was', () => {
