@@ -10,6 +10,8 @@ export const MOUNT_FOLDER = 'Data';
 export const NEXT_MOUNT_FOLDER = 'Data-next';
 export const SWAP_NEEDED_FILE = 'swap-needed';
 export const SWAP_LOCK_FILE = 'swap.lock';
+/** Its presence (any value, even empty) makes a macOS or Windows process the vault's swap helper; its value is the quitting copy's id. */
+export const SWAP_HELPER_VARIABLE = 'VELMORA_VAULT_SWAP';
 /** Held by the copy that is opening the vault, so that two copies started together don't both open it. */
 export const OPEN_LOCK_FILE = 'open.lock';
 

@@ -150,3 +150,49 @@ export function listIds(field: string | undefined): string[] {
 export function answerFile(programPath: string, nonce: string): string {
   return `${programPath.slice(0, programPath.lastIndexOf('\\'))}\\resources\\vault-service\\answers\\${nonce}`;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The Windows vault's own rules.
+
+/** How long a start waits for a swap helper still running from the last quit. */
+export const LOCK_WAIT_MS = 120_000;
+/** How long the swap helper waits for the quitting copy to exit. */
+export const HELPER_WAIT_MS = 60_000;
+
+/** "plain" for a development run or one with the mock keychain switch; else "vault". */
+export function vaultModeFor(facts: { readonly packaged: boolean; readonly mockKeychain: boolean }): 'plain' | 'vault' {
+  return !facts.packaged || facts.mockKeychain ? 'plain' : 'vault';
+}
+
+/**
+ * The one spelling of an app folder that the service keys its vaults by, from the file system's
+ * own spelling of it: "\" separators, none trailing (a drive's root keeps its own), the drive
+ * letter in upper case. Another case or a trailing "\" would otherwise name another folder.
+ */
+export function canonicalAppFolder(path: string): string {
+  let folder = path.replaceAll('/', '\\');
+  if (/^[a-z]:/.test(folder)) folder = folder.charAt(0).toUpperCase() + folder.slice(1);
+  while (folder.endsWith('\\') && !/^[A-Za-z]:\\$/.test(folder) && folder !== '\\') folder = folder.slice(0, -1);
+  return folder;
+}
+
+/** The system's process list tool, beside the service control tool. */
+export const TASKLIST_EXE = 'C:\\Windows\\System32\\tasklist.exe';
+
+/** The list tool's arguments that give the process with this id as one CSV line without a header. */
+export function tasklistArgs(pid: number): string[] {
+  return ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH'];
+}
+
+/**
+ * The program of the process with this id in the list tool's CSV output: the first field of the
+ * line whose second field is the id; undefined when no line is (the tool's "no tasks" notice, in
+ * whatever language, or output it doesn't usually give).
+ */
+export function imageNameFromTasklist(output: string, pid: number): string | undefined {
+  for (const line of output.split(/\r?\n/)) {
+    const fields = /^"([^"]+)","(\d+)"/.exec(line);
+    if (fields !== null && Number(fields[2]) === pid) return fields[1];
+  }
+  return undefined;
+}

@@ -28,7 +28,7 @@ import {
 } from '../../shared/windows-vault';
 import type { ServiceAnswer, ServiceReply } from '../../shared/windows-vault';
 import { messageOf, sleep } from './profile-copy';
-import { VaultError } from './vault';
+import { VaultError } from './vault-error';
 
 export const NOT_ANSWERED = "Velmora's vault service didn't answer.";
 export const NOT_CONFIRMED = "Velmora couldn't confirm it was talking to its own vault service.";

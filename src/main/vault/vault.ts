@@ -3,6 +3,7 @@
 // data calls. The plain vault (Linux and every system without a container) lives here too.
 import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { SWAP_HELPER_VARIABLE } from '../../shared/vault';
 import { macVault } from './mac-vault';
 import { windowsVault } from './windows-vault';
 
@@ -27,9 +28,6 @@ export interface Vault {
   /** Only the container vaults have it: swaps the vault in a helper process and ends that process. */
   runSwapHelper?(appFolder: string, mockKeychain: boolean): void;
 }
-
-/** Its presence (any value, even empty) makes a macOS or Windows process the vault's swap helper. */
-export const SWAP_HELPER_VARIABLE = 'VELMORA_VAULT_SWAP';
 
 /** Prefix of the throwaway profile folder used when the vault can't be opened. */
 export const LOCKED_FOLDER_PREFIX = 'velmora-locked-';
