@@ -1,10 +1,10 @@
 // Screenshots of the app pages without Electron: each scene opens a built page
 // in Chromium with the bridge stub, feeds it canned pushes and answers, and is
-// taken at 1200×800 in the light and the dark theme. Run with `npm run preview`;
-// the pictures go to preview/ (or the folder given as the first argument).
+// taken at 1200×800 (or the scene's own size) in the light and the dark theme.
+// `npm run preview` runs preview-run.ts; the accessibility test checks every scene.
 import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { launchBrowser, openAppPage, type AppPage } from './harness';
+import { join } from 'node:path';
+import { launchBrowser, openAppPage, type AppPage, type TestBrowser } from './harness';
 import { takeInternalPreviews } from './preview-internal';
 import { OVERLAY_TOOL_SCENES } from './preview-overlay-tools';
 import { OVERLAY_BOOKMARK_SCENES } from './preview-overlay';
@@ -76,7 +76,27 @@ export const SCENES: PreviewScene[] = [
   ...ABOUT_SCENES,
 ];
 
-const THEMES = ['light', 'dark'] as const;
+export const THEMES = ['light', 'dark'] as const;
+export type Theme = (typeof THEMES)[number];
+
+/** Opens a scene's page in one theme and brings it into the state it shows; the caller closes it. */
+export async function openScene(harness: TestBrowser, scene: PreviewScene, theme: Theme): Promise<AppPage> {
+  const app = await openAppPage(harness, scene.page, {
+    ...(scene.answers ? { bridge: scene.answers } : {}),
+    ...(scene.scripts ? { scripts: scene.scripts } : {}),
+  });
+  try {
+    await app.page.setViewportSize({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT });
+    await app.page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+    await scene.setUp?.(app);
+    // Let batched site icons and layout settle before the picture.
+    await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
 
 export async function takePreviews(folder: string, scenes: readonly PreviewScene[] = SCENES): Promise<string[]> {
   await mkdir(folder, { recursive: true });
@@ -85,16 +105,8 @@ export async function takePreviews(folder: string, scenes: readonly PreviewScene
   try {
     for (const scene of scenes) {
       for (const theme of THEMES) {
-        const app = await openAppPage(harness, scene.page, {
-          ...(scene.answers ? { bridge: scene.answers } : {}),
-          ...(scene.scripts ? { scripts: scene.scripts } : {}),
-        });
+        const app = await openScene(harness, scene, theme);
         try {
-          await app.page.setViewportSize({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT });
-          await app.page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
-          await scene.setUp?.(app);
-          // Let batched site icons and layout settle before the picture.
-          await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
           const file = join(folder, `${scene.name}-${theme}.png`);
           await app.page.screenshot({ path: file });
           written.push(file);
@@ -109,6 +121,3 @@ export async function takePreviews(folder: string, scenes: readonly PreviewScene
   }
   return written;
 }
-
-const folder = resolve(process.argv[2] ?? 'preview');
-for (const file of await takePreviews(folder)) console.log(file);
