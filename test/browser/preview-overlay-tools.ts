@@ -61,6 +61,16 @@ export const OVERLAY_TOOL_SCENES: PreviewScene[] = [
     },
   },
   {
+    name: 'overlay-find-no-matches',
+    page: 'overlay',
+    setUp: async (app) => {
+      await app.bridge.push('onFind', { type: 'open', text: 'fingerprinting', matchCase: true });
+      await app.bridge.push('onFind', { type: 'result', active: 0, matches: 0 });
+      await sizeToReport(app, 'setFindSize', ([width, height]) => ({ width: width as number, height: height as number }));
+      await showPageBehind(app);
+    },
+  },
+  {
     name: 'overlay-screenshot-region',
     page: 'overlay',
     setUp: async (app) => {

@@ -10,9 +10,8 @@ import { OVERLAY_TOOL_SCENES } from './preview-overlay-tools';
 import { OVERLAY_BOOKMARK_SCENES } from './preview-overlay';
 import { EXTENSIONS_SCENES } from './preview-extensions';
 import { ABOUT_SCENES } from './preview-about';
-import type { LayoutMessage } from '../../src/shared/layout';
-import { DASHLANE_ID } from '../../src/shared/dashlane';
-import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
+import { WINDOW_SCENES, windowScene } from './preview-window';
+import { WINDOW_HEIGHT, WINDOW_WIDTH, layoutMessage } from '../renderer/chrome/fixtures';
 
 export interface PreviewScene {
   /** The file name's stem, such as "chrome". */
@@ -25,40 +24,6 @@ export interface PreviewScene {
   readonly scripts?: readonly string[];
   /** Brings the opened page into the state to show. */
   readonly setUp?: (app: AppPage) => Promise<void>;
-}
-
-/**
- * Stands in for the active tab's page, which the main process stacks over the
- * interface page's page area: a plain sheet in the theme's page colour.
- */
-async function showPageArea({ page }: AppPage, message: LayoutMessage): Promise<void> {
-  await page.evaluate((rect) => {
-    const sheet = document.createElement('div');
-    Object.assign(sheet.style, {
-      position: 'absolute',
-      left: `${rect.x}px`,
-      top: `${rect.y}px`,
-      width: `${rect.width}px`,
-      height: `${rect.height}px`,
-      background: matchMedia('(prefers-color-scheme: dark)').matches ? '#1b1e23' : '#ffffff',
-    });
-    document.body.append(sheet);
-  }, message.layout.page);
-}
-
-/** A window's interface page with the canned tabs and bookmarks, for a layout. */
-function windowScene(name: string, message: LayoutMessage): PreviewScene {
-  return {
-    name,
-    page: 'chrome',
-    answers: { getBookmarks: barTree(), getFavicons: PREVIEW_ICONS, getSettings: { blocker: { enabled: true } }, getActiveTabId: 12 },
-    scripts: [toolbarActionsScript({ activeTabId: 12, actions: [{ id: DASHLANE_ID, title: 'Dashlane', text: '', tabs: {} }] })],
-    setUp: async (app) => {
-      await app.bridge.push('onLayout', message);
-      await app.bridge.push('onTabs', PREVIEW_TABS);
-      await showPageArea(app, message);
-    },
-  };
 }
 
 /** Later pages add their scenes here. */
@@ -74,6 +39,7 @@ export const SCENES: PreviewScene[] = [
   ...OVERLAY_BOOKMARK_SCENES,
   ...EXTENSIONS_SCENES,
   ...ABOUT_SCENES,
+  ...WINDOW_SCENES,
 ];
 
 export const THEMES = ['light', 'dark'] as const;

@@ -185,6 +185,17 @@ export function hostOf(address: string): string {
   return end < 0 ? hostIn(address) : address.slice(rangeStart, end);
 }
 
+/**
+ * The registrable domain of a web address's host, from the Public Suffix List, for the address
+ * field to keep in view; "" for an address without a host name (or with an IP address).
+ */
+export function siteOfAddress(address: string): string {
+  if (!/^https?:/i.test(address)) return '';
+  const host = hostOf(address);
+  if (host === '' || host.startsWith('[') || /^\d+(\.\d+){3}$/.test(host)) return '';
+  return sites().getSite(host);
+}
+
 // The sites the Cookie Exceptions name, made again only when the list is replaced.
 let exceptionList: readonly string[] | null = null;
 let exceptionSites: ReadonlySet<string> = new Set();

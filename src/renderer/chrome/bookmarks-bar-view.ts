@@ -88,6 +88,7 @@ export class BookmarksBarView {
       button.className = 'bar-item';
       const label = document.createElement('span');
       label.className = 'bar-label';
+      label.dir = 'auto';
       if (node.type === 'folder') {
         button.classList.add('bar-folder');
         button.dataset['folderId'] = node.id;

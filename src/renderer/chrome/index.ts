@@ -34,7 +34,7 @@ function drawBookmarks(): void {
 initSiteIcons(drawBookmarks);
 
 const strip = new TabStrip((active: TabInfo | null) => {
-  address.showTab(active?.url ?? '', active?.savedAddress ?? null, active?.title ?? '');
+  address.showTab(active?.url ?? '', active?.savedAddress ?? null, active?.title ?? '', active?.site ?? '');
   address.showStar(tree);
   toolbar.showActiveTab(active);
 });

@@ -181,6 +181,8 @@ export class TabStrip {
     icon.className = 'tab-icon';
     const title = document.createElement('span');
     title.className = 'tab-title';
+    // A page's title reads in its own direction, its fade at its own end.
+    title.dir = 'auto';
     // Its cross is drawn by the style sheet: one element less to copy and lay out per tab.
     const close = document.createElement('button');
     close.type = 'button';

@@ -192,6 +192,7 @@ export class BookmarkPopups {
     row.tabIndex = -1;
     row.setAttribute('role', 'menuitem');
     const label = makeElement('span', 'row-label');
+    label.dir = 'auto';
     if (node.type === 'folder') {
       row.classList.add('folder');
       row.classList.toggle('open', open);

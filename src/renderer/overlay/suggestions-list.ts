@@ -65,9 +65,12 @@ function drawRow(row: SuggestionRow, typed: string, selected: boolean): HTMLLIEl
   if (selected) element.classList.add('selected');
   const shown = displayAddress(row.url);
   const text = makeElement('span', 'suggestion-text');
-  text.append(makeElement('span', 'suggestion-title', row.title !== '' ? row.title : shown));
+  const title = makeElement('span', 'suggestion-title', row.title !== '' ? row.title : shown);
+  title.dir = 'auto';
+  text.append(title);
   if (row.kind === 'bookmark' || row.kind === 'history') {
     const address = makeElement('span', 'suggestion-address');
+    address.dir = 'ltr';
     const bold = typedPrefixLength(shown, typed);
     if (bold > 0) address.append(makeElement('b', '', shown.slice(0, bold)));
     address.append(document.createTextNode(shown.slice(bold)));

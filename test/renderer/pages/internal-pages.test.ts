@@ -154,8 +154,8 @@ describe('the start page', () => {
       hintHidden: true,
     });
     expect(drawn.tiles).toEqual([
-      { href: 'https://red.example/', tooltip: 'https://red.example/', mark: '', markHidden: 'true', image: '', title: 'Red <b>Site</b>', bold: false },
-      { href: 'http://zoo.example/', tooltip: 'http://zoo.example/', mark: 'Z', markHidden: 'true', image: null, title: '  zebra', bold: false },
+      { href: 'https://red.example/', tooltip: 'Red <b>Site</b>\nhttps://red.example/', mark: '', markHidden: 'true', image: '', title: 'Red <b>Site</b>', bold: false },
+      { href: 'http://zoo.example/', tooltip: '  zebra\nhttp://zoo.example/', mark: 'Z', markHidden: 'true', image: null, title: '  zebra', bold: false },
       { href: 'https://plain.example/a', tooltip: 'https://plain.example/a', mark: 'H', markHidden: 'true', image: null, title: 'https://plain.example/a', bold: false },
     ]);
   });
