@@ -18,7 +18,8 @@ import { BLANK_PAGE_URL } from '../shared/addresses';
 import { tabIconData } from '../shared/favicons';
 import type { ExtensionLayer } from './extensions/set-up';
 import { watchTabActions } from './internal-pages';
-import { blockedCount, frameCookiesBlocked, savedPageAddress, siteOfAddress } from './network/request-filter';
+import { blockedCount, frameCookiesBlocked, savedPageAddress } from './network/request-filter';
+import { siteOfAddress } from './public-suffix-list';
 import { proxyErrorKindForCode, proxyOn, takeProxySignInFailure } from './proxy';
 import { pageFailed } from './secure-dns';
 

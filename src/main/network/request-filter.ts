@@ -13,7 +13,7 @@ import { blockedPageUrl, createBlockedPages } from '../blocker/blocked-pages';
 import type { SavedBlock } from '../blocker/blocked-pages';
 import { decide } from '../blocker/decision';
 import type { BlockerMatcher } from '../blocker/matcher';
-import { loadPublicSuffixList } from '../public-suffix-list';
+import { sharedPublicSuffixList } from '../public-suffix-list';
 import type { JsonStore } from '../store/json-store';
 import type { SettingsStore } from '../store/settings-store';
 import { savedAddressId } from '../../shared/app-pages';
@@ -106,7 +106,7 @@ function clientHintHeaders(): ClientHints {
 
 /** The one Public Suffix List reader of the run. */
 function sites(): PublicSuffixList {
-  siteReader ??= loadPublicSuffixList();
+  siteReader ??= sharedPublicSuffixList();
   return siteReader;
 }
 
@@ -183,17 +183,6 @@ function hostRange(address: string): number {
 export function hostOf(address: string): string {
   const end = hostRange(address);
   return end < 0 ? hostIn(address) : address.slice(rangeStart, end);
-}
-
-/**
- * The registrable domain of a web address's host, from the Public Suffix List, for the address
- * field to keep in view; "" for an address without a host name (or with an IP address).
- */
-export function siteOfAddress(address: string): string {
-  if (!/^https?:/i.test(address)) return '';
-  const host = hostOf(address);
-  if (host === '' || host.startsWith('[') || /^\d+(\.\d+){3}$/.test(host)) return '';
-  return sites().getSite(host);
 }
 
 // The sites the Cookie Exceptions name, made again only when the list is replaced.

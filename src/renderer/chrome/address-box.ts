@@ -42,6 +42,12 @@ export class AddressBox {
     this.field.autocomplete = 'off';
     this.field.placeholder = PLACEHOLDER;
     this.field.setAttribute('aria-label', 'Address');
+    // The suggestions list is drawn in another page, so it can't be named here (no aria-controls);
+    // the chosen row is said through the page's live region instead.
+    this.field.setAttribute('role', 'combobox');
+    this.field.setAttribute('aria-autocomplete', 'list');
+    this.field.setAttribute('aria-haspopup', 'listbox');
+    this.field.setAttribute('aria-expanded', 'false');
     this.display.className = 'address-display';
     this.display.setAttribute('aria-hidden', 'true');
     // Addresses read left to right whatever the page's language; typed words go their own way.
@@ -189,6 +195,11 @@ export class AddressBox {
     if (this.suggestionsOpen) void bridge().suggest(this.field.value, anchorOf(this.element));
   }
 
+  private setSuggestionsOpen(open: boolean): void {
+    this.suggestionsOpen = open;
+    this.field.setAttribute('aria-expanded', String(open));
+  }
+
   private focused(): void {
     this.typed = false;
     void bridge().setAddressFocused(true);
@@ -201,7 +212,7 @@ export class AddressBox {
   private blurred(): void {
     this.selectOnMouseUp = false;
     if (this.suggestionsOpen) {
-      this.suggestionsOpen = false;
+      this.setSuggestionsOpen(false);
       void bridge().closeSuggestions();
     }
     this.typed = false;
@@ -213,10 +224,10 @@ export class AddressBox {
     this.typed = true;
     const value = this.field.value;
     if (value.trim() === '') {
-      this.suggestionsOpen = false;
+      this.setSuggestionsOpen(false);
       void bridge().closeSuggestions();
     } else {
-      this.suggestionsOpen = true;
+      this.setSuggestionsOpen(true);
       void bridge().suggest(value, anchorOf(this.element));
     }
   }
@@ -229,7 +240,7 @@ export class AddressBox {
     } else if (event.key === 'Enter') {
       event.preventDefault();
       if (this.suggestionsOpen) {
-        this.suggestionsOpen = false;
+        this.setSuggestionsOpen(false);
         void bridge().suggestionKey('Enter');
         this.field.blur();
       } else if (this.field.value.trim() !== '') {
@@ -239,7 +250,7 @@ export class AddressBox {
     } else if (event.key === 'Escape') {
       event.preventDefault();
       if (this.suggestionsOpen) {
-        this.suggestionsOpen = false;
+        this.setSuggestionsOpen(false);
         void bridge().suggestionKey('Escape');
       }
       this.field.value = this.shown;

@@ -7,6 +7,7 @@ import './chrome.css';
 import { emptyTree, validateTree, type BookmarkTree } from '../../shared/bookmarks-model';
 import type { LayoutMessage } from '../../shared/layout';
 import { bridge } from '../kit/bridge';
+import { requireElement } from '../kit/dom';
 import { initSiteIcons } from '../kit/site-icons';
 import { AddressBox } from './address-box';
 import { BookmarksBarView } from './bookmarks-bar-view';
@@ -96,6 +97,10 @@ velmora.onBookmarks((value: unknown) => {
 });
 velmora.onCommand((command: unknown) => {
   if (command === 'focus-address') address.focusAndSelect();
+});
+const announcer = requireElement('#announcer');
+velmora.onAnnouncement((text: unknown) => {
+  if (typeof text === 'string') announcer.textContent = text;
 });
 velmora.onActivateExtension((id: unknown) => {
   if (typeof id === 'string') toolbar.activateExtension(id);
