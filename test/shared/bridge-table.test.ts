@@ -70,7 +70,7 @@ describe('the bridge table', () => {
     expect(BRIDGE_CALLS.map((entry) => entry.name)).toEqual(CALL_NAMES);
     expect(BRIDGE_SUBSCRIPTIONS.map((entry) => [entry.name, entry.channel])).toEqual(SUBSCRIPTIONS);
     expect(BRIDGE_TABLE).toHaveLength(129);
-    expect(new Set(BRIDGE_TABLE.map((entry) => entry.name)).size).toBe(127);
+    expect(new Set(BRIDGE_TABLE.map((entry) => entry.name)).size).toBe(129);
   });
 
   it.each([
