@@ -8,6 +8,7 @@ import { emptyTree, validateTree, type BookmarkTree } from '../../shared/bookmar
 import type { LayoutMessage } from '../../shared/layout';
 import { bridge } from '../kit/bridge';
 import { requireElement } from '../kit/dom';
+import { makeRovingGroup } from '../kit/roving';
 import { initSiteIcons } from '../kit/site-icons';
 import { AddressBox } from './address-box';
 import { BookmarksBarView } from './bookmarks-bar-view';
@@ -49,6 +50,17 @@ const regions = new Regions({
   bookmarks: bookmarks.element,
   privateChip,
 });
+
+// Each region's buttons are one Tab stop, the arrows moving among them; the address field, the
+// tabs, the zoom field and the bookmarks are stops of their own.
+for (const [key, element] of Object.entries(regions.elements)) {
+  const column = key === 'leftPanel' || key === 'rightPanel';
+  makeRovingGroup(
+    element,
+    () => [...element.querySelectorAll<HTMLElement>('button')].filter((button) => button.closest('.bookmarks') === null && !button.classList.contains('scroll-button')),
+    () => column,
+  );
+}
 
 /** Places the regions and fills them from a layout message. */
 function applyLayout(message: LayoutMessage): void {

@@ -210,7 +210,7 @@ describe('the start page', () => {
     expect(`${tile.origin === 'null' ? 'velmora://start' : tile.origin}${tile.pathname}`).toBe('velmora://start/open-file');
     expect(tile.searchParams.get('url')).toBe('file:///home/me/notes.html');
     expect(site.pages.hasActionToken(tile, 'start/open-file')).toBe(true);
-    expect(await page.locator('nav a').getAttribute('title')).toBe('file:///home/me/notes.html');
+    expect(await page.locator('nav a').getAttribute('title')).toBe('Notes\nfile:///home/me/notes.html');
 
     const asked: string[] = [];
     page.on('request', (request) => {
