@@ -30,6 +30,11 @@ const ALLOWED_MODERATE: readonly { rule: string; pages: RegExp; reason: string }
     pages: /\/(chrome|overlay|link-preview)\//,
     reason: "the window's bars and the views over the tab page have no heading of their own: the tab's page has it",
   },
+  {
+    rule: 'heading-order',
+    pages: /\/documentation\//,
+    reason: "the guide keeps the Settings window's levels (section, group, setting): a section whose settings stand in no group goes from the section to the setting",
+  },
 ];
 
 /** The findings that fail the scene, each as one line: impact, rule, what it asks and where. */

@@ -5,4 +5,7 @@ import './markdown.css';
 import './index.css';
 import { renderMarkdown, settingsGuideText } from './markdown-view';
 
-document.body.append(renderMarkdown(settingsGuideText));
+// The guide is the page's main content.
+const main = document.createElement('main');
+main.append(renderMarkdown(settingsGuideText));
+document.body.append(main);
