@@ -7,8 +7,7 @@ export interface RovingGroup {
   refresh(): void;
 }
 
-const usable = (element: HTMLElement): boolean =>
-  !(element instanceof HTMLButtonElement && element.disabled) && !element.hidden && element.getClientRects().length > 0;
+const usable = (element: HTMLElement): boolean => !(element instanceof HTMLButtonElement && element.disabled) && element.closest('[hidden]') === null;
 
 /**
  * Makes the controls that `items` answers (in order) one Tab stop inside `container`; `vertical`
