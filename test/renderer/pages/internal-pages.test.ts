@@ -390,8 +390,11 @@ describe('Go Back on every page', () => {
     await alone.close();
 
     const page = await openPage(address, `${webOrigin}/earlier`);
-    // The primary button has the focus, so the keyboard acts on it at once.
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('go-back');
+    // The primary button has the focus, so the keyboard acts on it at once; its ring waits for a key.
+    const ring = () => page.evaluate(() => [document.activeElement?.id, getComputedStyle(document.activeElement as Element).outlineStyle]);
+    expect(await ring()).toEqual(['go-back', 'none']);
+    await page.keyboard.press('Shift');
+    expect(await ring()).toEqual(['go-back', 'solid']);
     await Promise.all([page.waitForURL(`${webOrigin}/earlier`), page.keyboard.press('Enter')]);
   });
 });
