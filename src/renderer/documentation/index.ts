@@ -5,7 +5,4 @@ import './markdown.css';
 import './index.css';
 import { renderMarkdown, settingsGuideText } from './markdown-view';
 
-// The guide is the page's main content.
-const main = document.createElement('main');
-main.append(renderMarkdown(settingsGuideText));
-document.body.append(main);
+document.body.append(renderMarkdown(settingsGuideText));
