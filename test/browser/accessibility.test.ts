@@ -11,6 +11,9 @@ import { INTERNAL_SCENES, openInternalScene, startPreviewSite } from './preview-
 import type { InternalSite } from './internal-site';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../renderer/chrome/fixtures';
 
+/** How long one scene may take, opening, setting up and checking included, on a loaded machine. */
+const CASE_TIMEOUT_MS = 90_000;
+
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Moderate findings that stay, by rule, for the pages whose address matches, with why. */
@@ -110,5 +113,6 @@ describe.concurrent('accessibility of every preview scene', () => {
         await context.close();
       }
     }
-  });
+    // Pages share the machine with the rest of the suite: a scene waits its turn for the processor.
+  }, CASE_TIMEOUT_MS);
 });
