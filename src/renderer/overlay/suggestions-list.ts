@@ -145,6 +145,7 @@ export function makeSuggestionsList(): HTMLElement {
   // The address field keeps the focus, so the chosen row is said on the interface page.
   const announce = (): void => {
     if (current === null) return;
+    // A lost announcement leaves the list as it is; the next arrow says the choice again.
     void bridge().announceSuggestion(suggestionAnnouncement(current, selected));
   };
 

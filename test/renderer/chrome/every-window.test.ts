@@ -29,40 +29,42 @@ interface Drawn {
 }
 
 /**
- * What a region draws, child by child (the tab strip's own parts among them), clipped to the
- * region: the parts a person sees, in order.
+ * What a region draws, child by child (the tab strip by its own parts, New Tab and the scroll
+ * buttons and the tabs' scroller), each clipped to what holds it: the parts a person sees, in order.
  */
 const drawnParts = (page: Page, id: string): Promise<Drawn[]> =>
   page.evaluate((regionId) => {
     const region = document.getElementById(regionId) as HTMLElement;
-    const edge = region.getBoundingClientRect();
-    const parts: Element[] = [];
+    const regionBox = region.getBoundingClientRect();
+    const parts: [Element, DOMRect][] = [];
     for (const child of region.children) {
-      if (child.classList.contains('tab-strip')) parts.push(...[...child.children].filter((part) => !part.classList.contains('tab-scroller')), child);
-      else parts.push(child);
+      if (!child.classList.contains('tab-strip')) {
+        parts.push([child, regionBox]);
+        continue;
+      }
+      // The strip's own box cuts its parts too: what it cuts off is not drawn.
+      const stripBox = child.getBoundingClientRect();
+      const clip = new DOMRect(Math.max(stripBox.left, regionBox.left), regionBox.top, Math.max(0, Math.min(stripBox.right, regionBox.right) - Math.max(stripBox.left, regionBox.left)), regionBox.height);
+      for (const part of child.children) parts.push([part, getComputedStyle(child).overflow === 'visible' ? regionBox : clip]);
     }
     const out: Drawn[] = [];
-    for (const part of parts) {
+    for (const [part, clip] of parts) {
       const box = part.getBoundingClientRect();
-      const left = Math.max(box.left, edge.left);
-      const right = Math.min(box.right, edge.right);
-      // Parts of the strip are checked against each other; the strip itself against the region's others.
+      const left = Math.max(box.left, clip.left);
+      const right = Math.min(box.right, clip.right);
       if (right - left < 1 || (part as HTMLElement).hidden || getComputedStyle(part).display === 'none') continue;
       out.push({ name: part.className || part.tagName, left, right });
     }
     return out;
   }, id);
 
-/** The pairs of drawn parts that overlap, strip parts against strip parts and region children against each other. */
+/** The pairs of drawn parts that overlap. */
 function overlaps(parts: readonly Drawn[]): string[] {
   const found: string[] = [];
-  const stripParts = parts.filter((part) => part.name !== 'tab-strip');
-  for (let i = 0; i < stripParts.length; i += 1) {
-    for (let j = i + 1; j < stripParts.length; j += 1) {
-      const a = stripParts[i]!;
-      const b = stripParts[j]!;
-      // A strip's own parts lie inside the strip: they are compared with the region's other children only through it.
-      if (a.name.includes('icon-button') && b.name.includes('icon-button') && a.right <= b.left + 0.5) continue;
+  for (let i = 0; i < parts.length; i += 1) {
+    for (let j = i + 1; j < parts.length; j += 1) {
+      const a = parts[i]!;
+      const b = parts[j]!;
       if (Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5) found.push(`${a.name} / ${b.name}`);
     }
   }
