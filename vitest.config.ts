@@ -26,6 +26,8 @@ export default defineConfig({
     css: { include: [/\?raw$/] },
     environment: 'node',
     testTimeout: 20_000,
+    // Concurrent tables (the accessibility check of every preview scene) run this many pages at once.
+    maxConcurrency: 8,
     hookTimeout: 30_000,
     setupFiles: [here('./test/runtime/setup.ts')],
     // The extension packages import `electron`: run them through the test's resolver, on the stand-in.

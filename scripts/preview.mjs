@@ -1,5 +1,5 @@
 // Takes screenshots of the app pages in Chromium, without Electron: bundles
-// test/browser/preview.ts and runs it. Run with `npm run preview [folder]`;
+// test/browser/preview-run.ts and runs it. Run with `npm run preview [folder]`;
 // the pictures go to preview/ by default.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
@@ -11,7 +11,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // Two levels below the root, so the harness finds the checkout from its own address.
 const outfile = join(root, '.cache', 'preview', 'preview.mjs');
 await build({
-  entryPoints: [join(root, 'test', 'browser', 'preview.ts')],
+  entryPoints: [join(root, 'test', 'browser', 'preview-run.ts')],
   outfile,
   bundle: true,
   platform: 'node',

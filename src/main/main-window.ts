@@ -404,6 +404,14 @@ export class MainWindow {
     this.chrome.send('velmora:tabs', this.tabs.info());
   }
 
+  /**
+   * Says a text through the interface page's polite live region, such as the suggestion the arrows
+   * chose: the list is drawn in another page, and the address field keeps the focus.
+   */
+  announce(text: string): void {
+    if (!this.window.isDestroyed() && !this.chrome.isDestroyed()) this.chrome.send('velmora:announcement', text);
+  }
+
   showLinkPreview(address: string): void {
     if (this.layout.linkPreviewFloats) {
       this.linkPreviewAddress = address;

@@ -19,6 +19,7 @@ import { tabIconData } from '../shared/favicons';
 import type { ExtensionLayer } from './extensions/set-up';
 import { watchTabActions } from './internal-pages';
 import { blockedCount, frameCookiesBlocked, savedPageAddress } from './network/request-filter';
+import { siteOfAddress } from './public-suffix-list';
 import { proxyErrorKindForCode, proxyOn, takeProxySignInFailure } from './proxy';
 import { pageFailed } from './secure-dns';
 
@@ -371,11 +372,13 @@ export class TabManager {
       const page = this.views.get(id)?.webContents;
       if (!page || page.isDestroyed()) continue;
       const url = page.getURL();
+      const savedAddress = savedPageAddress(url);
       records.push({
         id,
         title: page.getTitle(),
         url,
-        savedAddress: savedPageAddress(url),
+        savedAddress,
+        site: siteOfAddress(savedAddress ?? url),
         favicon: tabIconData(this.favicons.get(id)),
         loading: page.isLoading(),
         active: id === this.list.activeId,

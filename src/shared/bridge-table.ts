@@ -255,6 +255,7 @@ export const BRIDGE_CALLS = Object.freeze([
   call('closeSuggestions', 'window', []),
   call('setSuggestionsHeight', 'overlay', ['integer', 'positive'], undefined, 'suggestions-height'),
   call('openSuggestion', 'overlay', ['any']),
+  call('announceSuggestion', 'overlay', ['text']),
 ] as const);
 
 /** The subscriptions to pushed messages, in the order the bridge object lists them. */
@@ -283,6 +284,7 @@ export const BRIDGE_SUBSCRIPTIONS = Object.freeze([
   subscription('onScreenshot'),
   subscription('onSuggestions'),
   subscription('onSuggestionKey'),
+  subscription('onAnnouncement'),
 ] as const);
 
 /** Every member of `velmora`: the calls, then the subscriptions. */

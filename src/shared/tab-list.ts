@@ -20,6 +20,11 @@ export interface TabInfo {
   readonly url: string;
   /** On a blocked or HTTPS-warning page, the address the address field shows instead. */
   readonly savedAddress: string | null;
+  /**
+   * The registrable domain of the host the address field shows, by the Public Suffix List ("" without
+   * one): the part of a long host that stays in view.
+   */
+  readonly site: string;
   /** The page's icon, only as a `data:` address. */
   readonly favicon: string | null;
   readonly loading: boolean;

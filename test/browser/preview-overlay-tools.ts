@@ -49,6 +49,13 @@ const ROWS: SuggestionRow[] = [
   { kind: 'engine', title: 'velmora browser download', url: 'https://duckduckgo.com/?q=velmora+browser+download' },
 ];
 
+const LONG_ROWS: SuggestionRow[] = [
+  { kind: 'history', title: 'News of the day from every part of the world, as it happens, with live updates', url: 'https://news.example/live/world/today' },
+  { kind: 'bookmark', title: 'الأخبار العاجلة من جميع أنحاء العالم اليوم', url: 'https://news.example/ar/' },
+  { kind: 'history', title: 'חדשות מזג האוויר לשבוע הקרוב', url: 'https://weather.example/he/' },
+  { kind: 'search', title: 'Search DuckDuckGo for \u201Cnews\u201D', url: 'https://duckduckgo.com/?q=news' },
+];
+
 export const OVERLAY_TOOL_SCENES: PreviewScene[] = [
   {
     name: 'overlay-find',
@@ -56,6 +63,16 @@ export const OVERLAY_TOOL_SCENES: PreviewScene[] = [
     setUp: async (app) => {
       await app.bridge.push('onFind', { type: 'open', text: 'privacy', matchCase: false });
       await app.bridge.push('onFind', { type: 'result', active: 3, matches: 12 });
+      await sizeToReport(app, 'setFindSize', ([width, height]) => ({ width: width as number, height: height as number }));
+      await showPageBehind(app);
+    },
+  },
+  {
+    name: 'overlay-find-no-matches',
+    page: 'overlay',
+    setUp: async (app) => {
+      await app.bridge.push('onFind', { type: 'open', text: 'fingerprinting', matchCase: true });
+      await app.bridge.push('onFind', { type: 'result', active: 0, matches: 0 });
       await sizeToReport(app, 'setFindSize', ([width, height]) => ({ width: width as number, height: height as number }));
       await showPageBehind(app);
     },
@@ -71,6 +88,16 @@ export const OVERLAY_TOOL_SCENES: PreviewScene[] = [
       await app.page.mouse.down();
       await app.page.mouse.move(760, 520);
       await app.page.mouse.up();
+    },
+  },
+  {
+    // The smallest page area: a window at its least width with the tabs in a side panel.
+    name: 'overlay-screenshot-small',
+    page: 'overlay',
+    setUp: async (app) => {
+      await app.page.setViewportSize({ width: 280, height: 220 });
+      await showPageBehind(app);
+      await app.bridge.push('onScreenshot', { type: 'open', mode: 'region', copy: false });
     },
   },
   {
@@ -90,6 +117,17 @@ export const OVERLAY_TOOL_SCENES: PreviewScene[] = [
       await app.bridge.push('onSuggestionKey', 'ArrowDown');
       await app.bridge.push('onSuggestionKey', 'ArrowDown');
       await sizeToReport(app, 'setSuggestionsHeight', ([, height]) => ({ width: 560, height: height as number }));
+      await showPageBehind(app);
+    },
+  },
+  {
+    name: 'overlay-suggestions-long-titles',
+    page: 'overlay',
+    setUp: async (app) => {
+      await app.page.setViewportSize({ width: 400, height: 800 });
+      await app.bridge.push('onSuggestions', { id: 1, typed: 'news', rows: LONG_ROWS });
+      await app.bridge.push('onSuggestionKey', 'ArrowDown');
+      await sizeToReport(app, 'setSuggestionsHeight', ([, height]) => ({ width: 400, height: height as number }));
       await showPageBehind(app);
     },
   },

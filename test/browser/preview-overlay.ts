@@ -56,5 +56,11 @@ export const OVERLAY_BOOKMARK_SCENES: PreviewScene[] = [
     for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown']) await app.page.keyboard.press(key);
   }),
   scene('overlay-bookmarks-edit-bookmark', (app) => app.bridge.push('onBookmarkPopup', editorMessage('r2', { x: 240, y: 0 })).then(() => {})),
+  scene('overlay-bookmarks-edit-error', async (app) => {
+    await app.bridge.push('onBookmarkPopup', editorMessage('r2', { x: 240, y: 0 }));
+    await app.page.getByLabel('Address').fill('code.example/reviews');
+    await app.page.getByRole('button', { name: 'Save' }).click();
+    await app.page.getByRole('alert').waitFor();
+  }),
   scene('overlay-bookmarks-rename-folder', (app) => app.bridge.push('onBookmarkPopup', editorMessage('later', { x: 240, y: 0 })).then(() => {})),
 ];

@@ -1,9 +1,9 @@
 // Screenshots of the app pages without Electron: each scene opens a built page
 // in Chromium with the bridge stub, feeds it canned pushes and answers, and is
-// taken at 1200×800 in the light and the dark theme. Run with `npm run preview`;
-// the pictures go to preview/ (or the folder given as the first argument).
+// taken at 1200×800 (or the scene's own size) in the light and the dark theme.
+// `npm run preview` runs preview-run.ts; the accessibility test checks every scene.
 import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { launchBrowser, openAppPage, type AppPage, type TestBrowser } from './harness';
 import { takeInternalPreviews } from './preview-internal';
 import { OVERLAY_TOOL_SCENES } from './preview-overlay-tools';
@@ -19,9 +19,8 @@ import { DOWNLOADS_SCENES } from './preview-downloads';
 import { BOOKMARKS_SCENES } from './preview-bookmarks';
 import { NETWORK_SCENES } from './preview-network';
 import { BLOCKED_LOG_SCENES } from './preview-blocked-log';
-import type { LayoutMessage } from '../../src/shared/layout';
-import { DASHLANE_ID } from '../../src/shared/dashlane';
-import { PREVIEW_ICONS, PREVIEW_TABS, WINDOW_HEIGHT, WINDOW_WIDTH, barTree, layoutMessage, toolbarActionsScript } from '../renderer/chrome/fixtures';
+import { WINDOW_SCENES, windowScene } from './preview-window';
+import { WINDOW_HEIGHT, WINDOW_WIDTH, layoutMessage } from '../renderer/chrome/fixtures';
 
 export interface PreviewScene {
   /** The file name's stem, such as "chrome". */
@@ -32,44 +31,10 @@ export interface PreviewScene {
   readonly answers?: Readonly<Record<string, unknown>>;
   /** Scripts to run before the page's own, such as stand-ins of platform interfaces. */
   readonly scripts?: readonly string[];
-  /** Serves a page of the scene's own beside the built ones (once per run for each function). */
+  /** Serves a page of the scene's own beside the built ones (once per browser for each function). */
   readonly serve?: (harness: TestBrowser) => Promise<void>;
   /** Brings the opened page into the state to show. */
   readonly setUp?: (app: AppPage) => Promise<void>;
-}
-
-/**
- * Stands in for the active tab's page, which the main process stacks over the
- * interface page's page area: a plain sheet in the theme's page colour.
- */
-async function showPageArea({ page }: AppPage, message: LayoutMessage): Promise<void> {
-  await page.evaluate((rect) => {
-    const sheet = document.createElement('div');
-    Object.assign(sheet.style, {
-      position: 'absolute',
-      left: `${rect.x}px`,
-      top: `${rect.y}px`,
-      width: `${rect.width}px`,
-      height: `${rect.height}px`,
-      background: matchMedia('(prefers-color-scheme: dark)').matches ? '#1b1e23' : '#ffffff',
-    });
-    document.body.append(sheet);
-  }, message.layout.page);
-}
-
-/** A window's interface page with the canned tabs and bookmarks, for a layout. */
-function windowScene(name: string, message: LayoutMessage): PreviewScene {
-  return {
-    name,
-    page: 'chrome',
-    answers: { getBookmarks: barTree(), getFavicons: PREVIEW_ICONS, getSettings: { blocker: { enabled: true } }, getActiveTabId: 12 },
-    scripts: [toolbarActionsScript({ activeTabId: 12, actions: [{ id: DASHLANE_ID, title: 'Dashlane', text: '', tabs: {} }] })],
-    setUp: async (app) => {
-      await app.bridge.push('onLayout', message);
-      await app.bridge.push('onTabs', PREVIEW_TABS);
-      await showPageArea(app, message);
-    },
-  };
 }
 
 /** Later pages add their scenes here. */
@@ -94,28 +59,52 @@ export const SCENES: PreviewScene[] = [
   ...BOOKMARKS_SCENES,
   ...NETWORK_SCENES,
   ...BLOCKED_LOG_SCENES,
+  ...WINDOW_SCENES,
 ];
 
-const THEMES = ['light', 'dark'] as const;
+/** The pages each browser already serves for scenes of their own. */
+const served = new WeakMap<TestBrowser, Set<NonNullable<PreviewScene['serve']>>>();
+
+async function serveOnce(harness: TestBrowser, serve: NonNullable<PreviewScene['serve']>): Promise<void> {
+  const done = served.get(harness) ?? new Set();
+  served.set(harness, done);
+  if (done.has(serve)) return;
+  done.add(serve);
+  await serve(harness);
+}
+
+export const THEMES = ['light', 'dark'] as const;
+export type Theme = (typeof THEMES)[number];
+
+/** Opens a scene's page in one theme and brings it into the state it shows; the caller closes it. */
+export async function openScene(harness: TestBrowser, scene: PreviewScene, theme: Theme): Promise<AppPage> {
+  if (scene.serve) await serveOnce(harness, scene.serve);
+  const app = await openAppPage(harness, scene.page, {
+    ...(scene.answers ? { bridge: scene.answers } : {}),
+    ...(scene.scripts ? { scripts: scene.scripts } : {}),
+  });
+  try {
+    await app.page.setViewportSize({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT });
+    await app.page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+    await scene.setUp?.(app);
+    // Let batched site icons and layout settle before the picture.
+    await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
 
 export async function takePreviews(folder: string, scenes: readonly PreviewScene[] = SCENES): Promise<string[]> {
   await mkdir(folder, { recursive: true });
   const harness = await launchBrowser();
   const written: string[] = [];
   try {
-    for (const serve of new Set(scenes.map((scene) => scene.serve))) await serve?.(harness);
     for (const scene of scenes) {
       for (const theme of THEMES) {
-        const app = await openAppPage(harness, scene.page, {
-          ...(scene.answers ? { bridge: scene.answers } : {}),
-          ...(scene.scripts ? { scripts: scene.scripts } : {}),
-        });
+        const app = await openScene(harness, scene, theme);
         try {
-          await app.page.setViewportSize({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT });
-          await app.page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
-          await scene.setUp?.(app);
-          // Let batched site icons and layout settle before the picture.
-          await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
           const file = join(folder, `${scene.name}-${theme}.png`);
           await app.page.screenshot({ path: file });
           written.push(file);
@@ -130,6 +119,3 @@ export async function takePreviews(folder: string, scenes: readonly PreviewScene
   }
   return written;
 }
-
-const folder = resolve(process.argv[2] ?? 'preview');
-for (const file of await takePreviews(folder)) console.log(file);

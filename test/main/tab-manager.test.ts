@@ -48,10 +48,10 @@ describe('a window of three tabs', () => {
     const [a, b, c] = ['a', 'b', 'c'].map((name) => main.tabs.open(site(name)).webContents);
     await loaded();
     if (!a || !b || !c) throw new Error('three tabs expected');
-    expect(main.tabs.info().map(({ id, title, url, active, loading }) => ({ id, title, url, active, loading }))).toEqual([
-      { id: a.id, title: 'a.example/', url: site('a'), active: false, loading: false },
-      { id: b.id, title: 'b.example/', url: site('b'), active: false, loading: false },
-      { id: c.id, title: 'c.example/', url: site('c'), active: true, loading: false },
+    expect(main.tabs.info().map(({ id, title, url, active, loading, site: kept }) => ({ id, title, url, active, loading, site: kept }))).toEqual([
+      { id: a.id, title: 'a.example/', url: site('a'), active: false, loading: false, site: 'a.example' },
+      { id: b.id, title: 'b.example/', url: site('b'), active: false, loading: false, site: 'b.example' },
+      { id: c.id, title: 'c.example/', url: site('c'), active: true, loading: false, site: 'c.example' },
     ]);
 
     main.tabs.select(a.id);

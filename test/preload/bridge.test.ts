@@ -63,7 +63,7 @@ describe('the bridge script', () => {
     page.injectFails = true;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const velmora = await loadBridgeScript();
-    expect(Object.keys(velmora)).toHaveLength(127);
+    expect(Object.keys(velmora)).toHaveLength(129);
     expect(warn).toHaveBeenCalledOnce();
     expect(String(warn.mock.calls[0]?.[0])).toMatch(/^Could not install the toolbar-action interface/);
     warn.mockRestore();

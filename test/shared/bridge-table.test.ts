@@ -33,7 +33,7 @@ const CALL_NAMES = [
   'printWithSystemDialog', 'getAboutInfo', 'copyVersionInfo', 'openProjectPage', 'getOs', 'isDefaultBrowser',
   'makeDefaultBrowser', 'recordShortcut', 'cancelRecordShortcut', 'chooseFolder', 'setAddressFocused',
   'startScreenshot', 'saveScreenshot', 'cancelScreenshot', 'findInPage', 'setFindSize', 'closeFind', 'suggest',
-  'suggestionKey', 'closeSuggestions', 'setSuggestionsHeight', 'openSuggestion',
+  'suggestionKey', 'closeSuggestions', 'setSuggestionsHeight', 'openSuggestion', 'announceSuggestion',
 ];
 
 /** The pushes: subscription and channel. */
@@ -62,14 +62,15 @@ const SUBSCRIPTIONS: [string, string][] = [
   ['onScreenshot', 'velmora:screenshot'],
   ['onSuggestions', 'velmora:suggestions'],
   ['onSuggestionKey', 'velmora:suggestion-key'],
+  ['onAnnouncement', 'velmora:announcement'],
 ];
 
 describe('the bridge table', () => {
-  it('lists 103 calls and 24 subscriptions, in the bridge object’s order', () => {
+  it('lists 104 calls and 25 subscriptions, in the bridge object’s order', () => {
     expect(BRIDGE_CALLS.map((entry) => entry.name)).toEqual(CALL_NAMES);
     expect(BRIDGE_SUBSCRIPTIONS.map((entry) => [entry.name, entry.channel])).toEqual(SUBSCRIPTIONS);
-    expect(BRIDGE_TABLE).toHaveLength(127);
-    expect(new Set(BRIDGE_TABLE.map((entry) => entry.name)).size).toBe(127);
+    expect(BRIDGE_TABLE).toHaveLength(129);
+    expect(new Set(BRIDGE_TABLE.map((entry) => entry.name)).size).toBe(129);
   });
 
   it.each([
@@ -93,7 +94,7 @@ describe('the bridge table', () => {
 
   it('gives every call its own channel, kebab-case after "velmora:"', () => {
     const channels = BRIDGE_CALLS.map((entry) => entry.channel);
-    expect(new Set(channels).size).toBe(103);
+    expect(new Set(channels).size).toBe(104);
     for (const channel of channels) expect(channel).toMatch(/^velmora:[a-z]+(-[a-z]+)*$/);
     // Only the suggestion key runs both ways.
     const both = BRIDGE_SUBSCRIPTIONS.filter((entry) => channels.includes(entry.channel)).map((entry) => entry.name);
@@ -106,7 +107,7 @@ describe('the bridge table', () => {
       ['suggest', 'suggestionKey', 'openMainMenu', 'openTabMenu', 'openBookmarkFolder', 'startScreenshot'].sort(),
     );
     expect(bySender('overlay').sort()).toEqual(
-      ['findInPage', 'setFindSize', 'closeFind', 'saveScreenshot', 'cancelScreenshot', 'setSuggestionsHeight', 'openSuggestion'].sort(),
+      ['findInPage', 'setFindSize', 'closeFind', 'saveScreenshot', 'cancelScreenshot', 'setSuggestionsHeight', 'openSuggestion', 'announceSuggestion'].sort(),
     );
     expect(bySender('interface-or-overlay').sort()).toEqual(['closeBookmarkPopup', 'openBookmarkMenu']);
     expect(bySender('link-preview')).toEqual(['setLinkPreviewWidth']);

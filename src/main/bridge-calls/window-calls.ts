@@ -156,6 +156,7 @@ export const WINDOW_CALLS: BridgeHandlers = {
   suggestionKey: (caller, key) => callingWindow(caller)?.suggestions.key(key),
   closeSuggestions: (caller) => callingWindow(caller)?.suggestions.close(),
   setSuggestionsHeight: (caller, id, height) => callingWindow(caller)?.suggestions.setHeight(id, height),
+  announceSuggestion: (caller, text) => callingWindow(caller)?.announce(text),
   openSuggestion: (caller, typed) => {
     const mainWindow = callingWindow(caller);
     if (mainWindow === null) return;

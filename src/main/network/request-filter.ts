@@ -13,7 +13,7 @@ import { blockedPageUrl, createBlockedPages } from '../blocker/blocked-pages';
 import type { SavedBlock } from '../blocker/blocked-pages';
 import { decide } from '../blocker/decision';
 import type { BlockerMatcher } from '../blocker/matcher';
-import { loadPublicSuffixList } from '../public-suffix-list';
+import { sharedPublicSuffixList } from '../public-suffix-list';
 import type { JsonStore } from '../store/json-store';
 import type { SettingsStore } from '../store/settings-store';
 import { savedAddressId } from '../../shared/app-pages';
@@ -106,7 +106,7 @@ function clientHintHeaders(): ClientHints {
 
 /** The one Public Suffix List reader of the run. */
 function sites(): PublicSuffixList {
-  siteReader ??= loadPublicSuffixList();
+  siteReader ??= sharedPublicSuffixList();
   return siteReader;
 }
 

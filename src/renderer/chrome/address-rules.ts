@@ -54,6 +54,14 @@ export function addressDisplay(url: string, shown: string): AddressDisplay | nul
   return { name, scheme, host, rest };
 }
 
+/** The end of a host that always shows: its registrable domain and port, or the whole host when it doesn't end so. */
+export function keptTail(host: string, site: string): string {
+  const port = /:\d+$/.exec(host)?.[0] ?? '';
+  const name = host.slice(0, host.length - port.length);
+  if (site === '' || !(name.toLowerCase() === site.toLowerCase() || name.toLowerCase().endsWith(`.${site.toLowerCase()}`))) return host;
+  return name.slice(name.length - site.length) + port;
+}
+
 /** Whether a text is an address that can be dragged out of the box. */
 export function isDraggableAddress(text: string): boolean {
   return /^(?:https?|file):/i.test(text);

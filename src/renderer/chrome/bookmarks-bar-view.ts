@@ -11,6 +11,7 @@ import { makeIcon } from '../kit/icons';
 import { siteIcon } from '../kit/site-icons';
 import { barDropTarget, dropLineOffset, type BarDropTarget, type BarItemBox } from './bar-rules';
 import { anchorOf } from './buttons';
+import { makeRovingGroup } from '../kit/roving';
 
 export const EMPTY_BAR_HINT = 'Bookmark pages with the star, or drag links here.';
 /** How long the pointer rests on a bookmark before its site is connected to early. */
@@ -56,6 +57,8 @@ export class BookmarksBarView {
       this.clearDropState();
     });
     element.addEventListener('drop', (event) => this.dropOnBar(event));
+    // The bar is one Tab stop; the arrows go along its bookmarks and folders.
+    makeRovingGroup(element, () => [...element.querySelectorAll<HTMLElement>(':scope > button.bar-item')]);
     this.drawBookmarksBar(this.tree);
   }
 
@@ -88,6 +91,7 @@ export class BookmarksBarView {
       button.className = 'bar-item';
       const label = document.createElement('span');
       label.className = 'bar-label';
+      label.dir = 'auto';
       if (node.type === 'folder') {
         button.classList.add('bar-folder');
         button.dataset['folderId'] = node.id;

@@ -3,7 +3,7 @@
 // of its own; every other extension is reached through the extensions menu.
 import { DASHLANE_ID } from '../../shared/dashlane';
 import { bridge } from '../kit/bridge';
-import { makeIcon } from '../kit/icons';
+import { makeIcon, type IconName } from '../kit/icons';
 import { anchorOf } from './buttons';
 
 /** The browsing session whose extensions the bars show. */
@@ -76,22 +76,32 @@ export async function openActionPopup(extensionId: string, anchor: Element, even
   await actions.activate(ACTION_PARTITION, { eventType, extensionId, tabId, alignment, anchorRect });
 }
 
+/** What an action button shows when the extension gives no title or its icon can't load. */
+interface ActionFallback {
+  readonly name: string;
+  readonly icon: IconName;
+}
+
+const EXTENSION_FALLBACK: ActionFallback = { name: 'Extension', icon: 'puzzle' };
+/** The password manager's button beside the Extensions button: a key, not the same puzzle. */
+const PASSWORD_MANAGER_FALLBACK: ActionFallback = { name: 'Password Manager', icon: 'key' };
+
 /** One action button, for the state's active tab (−1 when it names none). */
-export function makeActionButton(action: ActionState, activeTabId: number): HTMLButtonElement {
+export function makeActionButton(action: ActionState, activeTabId: number, fallback: ActionFallback = EXTENSION_FALLBACK): HTMLButtonElement {
   const shown = actionForTab(action, activeTabId);
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'icon-button extension-action';
   button.title = shown.title;
-  button.setAttribute('aria-label', shown.title === '' ? 'Extension' : shown.title);
+  button.setAttribute('aria-label', shown.title === '' ? fallback.name : shown.title);
   const image = document.createElement('img');
   image.alt = '';
-  // An icon the extension layer can't give shows as the generic extension icon.
+  // An icon the extension layer can't give shows as the fallback's icon.
   image.addEventListener(
     'error',
     () => {
       image.hidden = true;
-      image.before(makeIcon('puzzle'));
+      image.before(makeIcon(fallback.icon));
     },
     { once: true },
   );
@@ -149,6 +159,6 @@ export class PasswordManagerSlot {
       this.slot.replaceChildren();
       return;
     }
-    this.slot.replaceChildren(makeActionButton(action, this.state.activeTabId ?? -1));
+    this.slot.replaceChildren(makeActionButton(action, this.state.activeTabId ?? -1, PASSWORD_MANAGER_FALLBACK));
   }
 }

@@ -7,6 +7,8 @@ import './chrome.css';
 import { emptyTree, validateTree, type BookmarkTree } from '../../shared/bookmarks-model';
 import type { LayoutMessage } from '../../shared/layout';
 import { bridge } from '../kit/bridge';
+import { requireElement } from '../kit/dom';
+import { makeRovingGroup } from '../kit/roving';
 import { initSiteIcons } from '../kit/site-icons';
 import { AddressBox } from './address-box';
 import { BookmarksBarView } from './bookmarks-bar-view';
@@ -34,7 +36,7 @@ function drawBookmarks(): void {
 initSiteIcons(drawBookmarks);
 
 const strip = new TabStrip((active: TabInfo | null) => {
-  address.showTab(active?.url ?? '', active?.savedAddress ?? null, active?.title ?? '');
+  address.showTab(active?.url ?? '', active?.savedAddress ?? null, active?.title ?? '', active?.site ?? '');
   address.showStar(tree);
   toolbar.showActiveTab(active);
 });
@@ -48,6 +50,17 @@ const regions = new Regions({
   bookmarks: bookmarks.element,
   privateChip,
 });
+
+// Each region's buttons are one Tab stop, the arrows moving among them; the address field, the
+// tabs, the zoom field and the bookmarks are stops of their own.
+for (const [key, element] of Object.entries(regions.elements)) {
+  const column = key === 'leftPanel' || key === 'rightPanel';
+  makeRovingGroup(
+    element,
+    () => [...element.querySelectorAll<HTMLElement>('button')].filter((button) => button.closest('.bookmarks') === null && !button.classList.contains('scroll-button')),
+    () => column,
+  );
+}
 
 /** Places the regions and fills them from a layout message. */
 function applyLayout(message: LayoutMessage): void {
@@ -96,6 +109,10 @@ velmora.onBookmarks((value: unknown) => {
 });
 velmora.onCommand((command: unknown) => {
   if (command === 'focus-address') address.focusAndSelect();
+});
+const announcer = requireElement('#announcer');
+velmora.onAnnouncement((text: unknown) => {
+  if (typeof text === 'string') announcer.textContent = text;
 });
 velmora.onActivateExtension((id: unknown) => {
   if (typeof id === 'string') toolbar.activateExtension(id);

@@ -22,6 +22,7 @@ export function readTabList(value: unknown): TabInfo[] {
       title: text(tab['title']),
       url: text(tab['url']),
       savedAddress: typeof tab['savedAddress'] === 'string' ? tab['savedAddress'] : null,
+      site: text(tab['site']),
       favicon: typeof tab['favicon'] === 'string' && tab['favicon'] !== '' ? tab['favicon'] : null,
       loading: tab['loading'] === true,
       active: tab['active'] === true,

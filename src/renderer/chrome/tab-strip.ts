@@ -18,6 +18,11 @@ import {
 
 /** Below this width a tab shows only its icon. */
 export const ICON_ONLY_WIDTH = 60;
+/**
+ * Below this width a tab's title would keep fewer than about four characters beside its close
+ * button: only the active and the hovered tab show the button then.
+ */
+export const COMPACT_WIDTH = 92;
 /** A tab's size when the strip has none to measure. */
 const FALLBACK_TAB_SIZE = 36;
 /** How far one drag-over event above a scroll button scrolls. */
@@ -67,9 +72,15 @@ export class TabStrip {
       for (const entry of entries) {
         const width = entry.borderBoxSize[0]?.inlineSize ?? entry.contentRect.width;
         entry.target.classList.toggle('icon-only', !this.vertical && width < ICON_ONLY_WIDTH);
+        entry.target.classList.toggle('compact', !this.vertical && width >= ICON_ONLY_WIDTH && width < COMPACT_WIDTH);
       }
     });
-    new ResizeObserver(() => this.updateScrollButtons()).observe(this.scroller);
+    // A strip that narrows (a smaller window) keeps the active tab in view.
+    new ResizeObserver(() => {
+      this.updateScrollButtons();
+      this.scrolledFor = null;
+      this.scrollActiveIntoView();
+    }).observe(this.scroller);
     this.scroller.addEventListener('scroll', () => this.updateScrollButtons(), { passive: true });
     this.scroller.addEventListener('wheel', (event) => this.wheel(event), { passive: false });
     this.scroller.addEventListener('keydown', (event) => this.key(event));
@@ -93,7 +104,7 @@ export class TabStrip {
     this.scroller.setAttribute('aria-orientation', vertical ? 'vertical' : 'horizontal');
     setButtonName(this.backButton, vertical ? 'Scroll Tabs Up' : 'Scroll Tabs Left');
     setButtonName(this.forwardButton, vertical ? 'Scroll Tabs Down' : 'Scroll Tabs Right');
-    if (vertical) for (const tab of this.tabElements) tab.classList.remove('icon-only');
+    if (vertical) for (const tab of this.tabElements) tab.classList.remove('icon-only', 'compact');
   }
 
   /** After a layout: the active tab is scrolled into view again, whatever scrolled last. */
@@ -135,7 +146,12 @@ export class TabStrip {
     this.tabElements = this.tabs.map((tab) => this.makeTab(tab));
     this.scroller.replaceChildren(...this.tabElements);
     for (const element of this.tabElements) this.widthWatch.observe(element);
-    if (focusedId !== null) this.tabElements[this.tabs.findIndex((tab) => tab.id === focusedId)]?.focus();
+    if (focusedId === null) return;
+    // The tab the keyboard is on keeps the focus and stays the strip's one Tab stop.
+    const focused = this.tabElements[this.tabs.findIndex((tab) => tab.id === focusedId)];
+    if (focused === undefined) return;
+    for (const each of this.tabElements) each.tabIndex = each === focused ? 0 : -1;
+    focused.focus();
   }
 
   private focusedTabId(): number | null {
@@ -147,7 +163,10 @@ export class TabStrip {
   makeTab(tab: TabInfo): HTMLElement {
     const element = this.tabModel().cloneNode(true) as HTMLElement;
     if (tab.active) element.classList.add('active');
-    if (tab.loading) element.classList.add('loading');
+    if (tab.loading) {
+      element.classList.add('loading');
+      element.setAttribute('aria-busy', 'true');
+    }
     element.setAttribute('aria-selected', String(tab.active));
     element.tabIndex = tab.active ? 0 : -1;
     element.title = tab.title === '' ? tab.url : tab.title;
@@ -181,12 +200,17 @@ export class TabStrip {
     icon.className = 'tab-icon';
     const title = document.createElement('span');
     title.className = 'tab-title';
-    // Its cross is drawn by the style sheet: one element less to copy and lay out per tab.
-    const close = document.createElement('button');
-    close.type = 'button';
+    // A page's title reads in its own direction, its fade at its own end.
+    title.dir = 'auto';
+    // The pointer's close control; its cross is drawn by the style sheet. It is no button of its
+    // own, which would nest one control in another: the keyboard closes a tab with Delete, as
+    // the tab tells assistive technology, and its menu has Close Tab.
+    const close = document.createElement('span');
     close.className = 'icon-button tab-close';
-    setButtonName(close, 'Close Tab');
-    close.tabIndex = -1;
+    close.title = 'Close Tab';
+    close.setAttribute('aria-hidden', 'true');
+    element.setAttribute('aria-keyshortcuts', 'Delete');
+    element.setAttribute('aria-description', 'Delete closes the tab');
     element.append(icon, title, close);
     this.model = element;
     return element;

@@ -192,6 +192,7 @@ export class BookmarkPopups {
     row.tabIndex = -1;
     row.setAttribute('role', 'menuitem');
     const label = makeElement('span', 'row-label');
+    label.dir = 'auto';
     if (node.type === 'folder') {
       row.classList.add('folder');
       row.classList.toggle('open', open);
@@ -383,6 +384,14 @@ export class BookmarkPopups {
         this.markActive(true);
         return true;
       }
+      case 'Home':
+      case 'End': {
+        // The first or the last row that can be chosen.
+        const selectable = (this.folders[level]?.children ?? []).map((node) => !isDivider(node));
+        this.active = { level, index: event.key === 'Home' ? nextSelectable(selectable, -1, 1) : nextSelectable(selectable, selectable.length, -1) };
+        this.markActive(true);
+        return true;
+      }
       case 'ArrowRight': {
         const node = this.nodeAt(level, index);
         if (node?.type !== 'folder') return false;
@@ -399,7 +408,8 @@ export class BookmarkPopups {
         this.drawPanels();
         return true;
       }
-      case 'Enter': {
+      case 'Enter':
+      case ' ': {
         if (index === -1) return false;
         const node = this.nodeAt(level, index);
         if (node?.type === 'folder') this.openDeeperWithFirstRow(level, node.id);
@@ -407,6 +417,8 @@ export class BookmarkPopups {
         return true;
       }
       case 'Escape':
+      case 'Tab':
+        // Tab leaves a menu, as in every menu of the system.
         this.close();
         return true;
       default:

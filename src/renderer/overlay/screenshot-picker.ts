@@ -3,13 +3,35 @@
 import { bridge } from '../kit/bridge';
 import { makeButton, makeElement } from '../kit/dom';
 import { clearMode, setMode } from './mode';
-import { MIN_REGION, defaultRegion, fixedCorner, sizeLabel, spanRegion, type Handle, type Point, type Region } from './screenshot-region';
+import {
+  MIN_REGION,
+  defaultRegion,
+  fixedCorner,
+  moveRegion,
+  resizeRegion,
+  sizeLabel,
+  spanRegion,
+  type Handle,
+  type Point,
+  type Region,
+} from './screenshot-region';
 import { makeCheckBox, makeHintRow } from './tool-parts';
 import './screenshot-picker.css';
 
 type PickerMode = 'visible' | 'region';
 
 const HANDLES: readonly Handle[] = ['nw', 'ne', 'sw', 'se'];
+
+/** The arrow keys' directions, for moving and sizing the region from the keyboard. */
+const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+/** How far one arrow press moves or sizes the region, and with Shift held. */
+const KEY_STEP = 1;
+const SHIFT_KEY_STEP = 10;
 
 /** Makes the screenshot picker, to be added to the overlay's body. */
 export function makeScreenshotPicker(): HTMLElement {
@@ -79,6 +101,8 @@ export function makeScreenshotPicker(): HTMLElement {
 
   const drawMode = (): void => {
     picker.dataset['area'] = mode;
+    if (mode === 'region') picker.setAttribute('aria-description', 'Arrow keys move the region, Alt and an arrow key size it, Shift takes larger steps');
+    else picker.removeAttribute('aria-description');
     visibleButton.setAttribute('aria-pressed', String(mode === 'visible'));
     regionButton.setAttribute('aria-pressed', String(mode === 'region'));
   };
@@ -156,7 +180,17 @@ export function makeScreenshotPicker(): HTMLElement {
   picker.addEventListener('pointercancel', endDrag);
 
   picker.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
+    const arrow = Object.hasOwn(ARROWS, event.key) ? ARROWS[event.key] : undefined;
+    const onBar = event.target instanceof Node && toolbar.contains(event.target);
+    if (arrow !== undefined && mode === 'region' && !onBar && drag === null) {
+      // Arrows move the region, Alt with them sizes it; Shift takes larger steps.
+      event.preventDefault();
+      const step = event.shiftKey ? SHIFT_KEY_STEP : KEY_STEP;
+      const { width, height } = viewSize();
+      const [dx, dy] = arrow;
+      region = (event.altKey ? resizeRegion : moveRegion)(region, dx * step, dy * step, width, height);
+      drawRegion();
+    } else if (event.key === 'Escape') {
       event.preventDefault();
       cancel();
     } else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) {

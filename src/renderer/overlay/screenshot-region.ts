@@ -43,3 +43,17 @@ export function spanRegion(fixed: Point, pointer: Point, viewWidth: number, view
 export function sizeLabel(region: Region): string {
   return `${Math.round(region.width)} \u00D7 ${Math.round(region.height)}`;
 }
+
+/** The region moved by dx and dy, kept whole inside the view. */
+export function moveRegion(region: Region, dx: number, dy: number, viewWidth: number, viewHeight: number): Region {
+  const x = Math.min(Math.max(region.x + dx, 0), Math.max(0, viewWidth - region.width));
+  const y = Math.min(Math.max(region.y + dy, 0), Math.max(0, viewHeight - region.height));
+  return { ...region, x, y };
+}
+
+/** The region with its right and bottom edges moved by dx and dy: never under the least size, never past the view. */
+export function resizeRegion(region: Region, dx: number, dy: number, viewWidth: number, viewHeight: number): Region {
+  const width = Math.min(Math.max(region.width + dx, MIN_REGION), Math.max(MIN_REGION, viewWidth - region.x));
+  const height = Math.min(Math.max(region.height + dy, MIN_REGION), Math.max(MIN_REGION, viewHeight - region.y));
+  return { ...region, width, height };
+}

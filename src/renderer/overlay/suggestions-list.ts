@@ -65,9 +65,12 @@ function drawRow(row: SuggestionRow, typed: string, selected: boolean): HTMLLIEl
   if (selected) element.classList.add('selected');
   const shown = displayAddress(row.url);
   const text = makeElement('span', 'suggestion-text');
-  text.append(makeElement('span', 'suggestion-title', row.title !== '' ? row.title : shown));
+  const title = makeElement('span', 'suggestion-title', row.title !== '' ? row.title : shown);
+  title.dir = 'auto';
+  text.append(title);
   if (row.kind === 'bookmark' || row.kind === 'history') {
     const address = makeElement('span', 'suggestion-address');
+    address.dir = 'ltr';
     const bold = typedPrefixLength(shown, typed);
     if (bold > 0) address.append(makeElement('b', '', shown.slice(0, bold)));
     address.append(document.createTextNode(shown.slice(bold)));
@@ -79,6 +82,21 @@ function drawRow(row: SuggestionRow, typed: string, selected: boolean): HTMLLIEl
 }
 
 /** Makes the suggestions list, to be added to the overlay's body. */
+/**
+ * What a screen reader hears for the selection: the row's text and kind and its place, such as
+ * "Velmora release notes, velmora.example/releases, History, 2 of 5"; the typed text when the
+ * selection went back to it.
+ */
+function suggestionAnnouncement(message: Message, selected: number): string {
+  const row = message.rows[selected];
+  if (row === undefined) return message.typed;
+  const shown = displayAddress(row.url);
+  const parts = [row.title !== '' ? row.title : shown];
+  if ((row.kind === 'bookmark' || row.kind === 'history') && row.title !== '') parts.push(shown);
+  parts.push(KINDS[row.kind].label, `${selected + 1} of ${message.rows.length}`);
+  return parts.join(', ');
+}
+
 export function makeSuggestionsList(): HTMLElement {
   const element = makeElement('div', 'tool suggestions');
   element.id = 'suggestions';
@@ -124,15 +142,24 @@ export function makeSuggestionsList(): HTMLElement {
     if (height > 0) void bridge().setSuggestionsHeight(message.id, height);
   });
 
+  // The address field keeps the focus, so the chosen row is said on the interface page.
+  const announce = (): void => {
+    if (current === null) return;
+    // A lost announcement leaves the list as it is; the next arrow says the choice again.
+    void bridge().announceSuggestion(suggestionAnnouncement(current, selected));
+  };
+
   bridge().onSuggestionKey((key: unknown) => {
     if (current === null) return;
     const last = current.rows.length - 1;
     if (key === 'ArrowDown') {
       selected = selected >= last ? -1 : selected + 1;
       draw();
+      announce();
     } else if (key === 'ArrowUp') {
       selected = selected === -1 ? last : selected - 1;
       draw();
+      announce();
     } else if (key === 'Enter') {
       open(selected === -1 ? current.typed : (current.rows[selected]?.url ?? current.typed));
     } else if (key === 'Escape') {

@@ -1,6 +1,6 @@
 import type { Rectangle } from 'electron';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clickMenuItem, menuItems, menuPopups, pageCalls, setPointer, shownDialogs } from '../../runtime/control';
+import { clickMenuItem, menuItems, menuPopups, pageCalls, sentMessages, setPointer, shownDialogs } from '../../runtime/control';
 import { appPageUrl } from '../../../src/shared/app-pages';
 import type { AppPageFolder } from '../../../src/shared/app-pages';
 import { bridgeCall } from '../../../src/shared/bridge-table';
@@ -339,6 +339,14 @@ describe('the overlay’s tools', () => {
     const log = recordTools(main);
     expect(await call({ window: main, part }, name, args)).toBeUndefined();
     expect(log).toEqual(expected);
+  });
+
+  it("says the overlay's chosen suggestion through the interface page, and only for the overlay", async () => {
+    const main = await windowWith(app, 'a');
+    expect(await call(overlay(main), 'announceSuggestion', ['Velmora, velmora.example, History, 1 of 3'])).toBeUndefined();
+    expect(await call({ window: main, part: 'interface' }, 'announceSuggestion', ['from the wrong page'])).toBeUndefined();
+    expect(await call(overlay(main), 'announceSuggestion', [3])).toBeUndefined();
+    expect(sentMessages(main.chrome, 'velmora:announcement').map((message) => message.args)).toEqual([['Velmora, velmora.example, History, 1 of 3']]);
   });
 
   it('answers saveScreenshot once the save is done', async () => {

@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { addressDisplay, addressDragData, addressState } from '../../../src/renderer/chrome/address-rules';
+import { addressDisplay, addressDragData, addressState, keptTail } from '../../../src/renderer/chrome/address-rules';
 import { barDropTarget, dropLineOffset, type BarItemBox } from '../../../src/renderer/chrome/bar-rules';
 import { actionForTab, actionIconUrl } from '../../../src/renderer/chrome/extension-actions';
 import { formatClock, msToNextMinute, parseZoomInput } from '../../../src/renderer/chrome/footer-rules';
 
 describe('the address box', () => {
+  it.each([
+    ['its site and port', 'accounts.yourbank.example.attacker.example:8443', 'attacker.example', 'attacker.example:8443'],
+    ['its site, without a port', 'a.b.shop.bbc.co.uk', 'bbc.co.uk', 'bbc.co.uk'],
+    ['the whole host when it is the site', 'attacker.example', 'attacker.example', 'attacker.example'],
+    ['the whole host when the site is unknown', 'a.b.example', '', 'a.b.example'],
+    ['the whole host when it does not end in the site', 'yourbank.example.evil', 'yourbank.example', 'yourbank.example.evil'],
+    ['the whole host when the site only ends a label', 'notattacker.example', 'attacker.example', 'notattacker.example'],
+    ['the site in any letter case', 'WWW.Attacker.Example', 'attacker.example', 'Attacker.Example'],
+  ])('keeps in view of a long host %s', (_name, host, site, kept) => {
+    expect(keptTail(host, site)).toBe(kept);
+  });
+
   it.each([
     ['an https: site root', 'https://example.com/', null, { shown: 'https://example.com/', lock: true }, { name: '', scheme: '', host: 'example.com', rest: '' }],
     ['an http: page', 'http://example.com/a/b', null, { shown: 'http://example.com/a/b', lock: false }, { name: '', scheme: 'http://', host: 'example.com', rest: '/a/b' }],

@@ -22,13 +22,21 @@ export function layoutMessage(
   };
 }
 
+/** The site of a fixture's address: its host's last two labels (the fixtures use no longer suffixes). */
+export function fixtureSite(url: string): string {
+  const host = /^https?:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? '';
+  return host.split('.').slice(-2).join('.');
+}
+
 /** A tab record with the given fields; the rest as a loaded, idle page has them. */
 export function tab(id: number, fields: Partial<TabInfo> = {}): TabInfo {
+  const url = fields.url ?? `https://site${id}.example/`;
   return {
     id,
     title: `Tab ${id}`,
-    url: `https://site${id}.example/`,
+    url,
     savedAddress: null,
+    site: fixtureSite(fields.savedAddress ?? url),
     favicon: null,
     loading: false,
     active: false,

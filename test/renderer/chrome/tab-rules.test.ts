@@ -74,13 +74,14 @@ describe('tab records', () => {
 
   it('keeps well-formed tabs of a pushed list and defaults the rest', () => {
     expect(readTabList('nope')).toEqual([]);
-    const [first, ...rest] = readTabList([{ id: 4 }, { id: 1.5 }, null, { id: '7' }, { id: 9, title: 3, zoom: 'x', active: 'yes', favicon: '' }]);
+    const [first, ...rest] = readTabList([{ id: 4 }, { id: 1.5 }, null, { id: '7' }, { id: 9, title: 3, zoom: 'x', active: 'yes', favicon: '', site: 4 }]);
     expect(rest).toHaveLength(1);
     expect(first).toEqual({
       id: 4,
       title: '',
       url: '',
       savedAddress: null,
+      site: '',
       favicon: null,
       loading: false,
       active: false,
@@ -89,6 +90,6 @@ describe('tab records', () => {
       zoom: 100,
       blocked: 0,
     });
-    expect(rest[0]).toMatchObject({ id: 9, title: '', zoom: 100, active: false, favicon: null });
+    expect(rest[0]).toMatchObject({ id: 9, title: '', zoom: 100, active: false, favicon: null, site: '' });
   });
 });

@@ -154,8 +154,8 @@ describe('the start page', () => {
       hintHidden: true,
     });
     expect(drawn.tiles).toEqual([
-      { href: 'https://red.example/', tooltip: 'https://red.example/', mark: '', markHidden: 'true', image: '', title: 'Red <b>Site</b>', bold: false },
-      { href: 'http://zoo.example/', tooltip: 'http://zoo.example/', mark: 'Z', markHidden: 'true', image: null, title: '  zebra', bold: false },
+      { href: 'https://red.example/', tooltip: 'Red <b>Site</b>\nhttps://red.example/', mark: '', markHidden: 'true', image: '', title: 'Red <b>Site</b>', bold: false },
+      { href: 'http://zoo.example/', tooltip: '  zebra\nhttp://zoo.example/', mark: 'Z', markHidden: 'true', image: null, title: '  zebra', bold: false },
       { href: 'https://plain.example/a', tooltip: 'https://plain.example/a', mark: 'H', markHidden: 'true', image: null, title: 'https://plain.example/a', bold: false },
     ]);
   });
@@ -210,7 +210,7 @@ describe('the start page', () => {
     expect(`${tile.origin === 'null' ? 'velmora://start' : tile.origin}${tile.pathname}`).toBe('velmora://start/open-file');
     expect(tile.searchParams.get('url')).toBe('file:///home/me/notes.html');
     expect(site.pages.hasActionToken(tile, 'start/open-file')).toBe(true);
-    expect(await page.locator('nav a').getAttribute('title')).toBe('file:///home/me/notes.html');
+    expect(await page.locator('nav a').getAttribute('title')).toBe('Notes\nfile:///home/me/notes.html');
 
     const asked: string[] = [];
     page.on('request', (request) => {
@@ -390,8 +390,11 @@ describe('Go Back on every page', () => {
     await alone.close();
 
     const page = await openPage(address, `${webOrigin}/earlier`);
-    // The primary button has the focus, so the keyboard acts on it at once.
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('go-back');
+    // The primary button has the focus, so the keyboard acts on it at once; its ring waits for a key.
+    const ring = () => page.evaluate(() => [document.activeElement?.id, getComputedStyle(document.activeElement as Element).outlineStyle]);
+    expect(await ring()).toEqual(['go-back', 'none']);
+    await page.keyboard.press('Shift');
+    expect(await ring()).toEqual(['go-back', 'solid']);
     await Promise.all([page.waitForURL(`${webOrigin}/earlier`), page.keyboard.press('Enter')]);
   });
 });

@@ -41,7 +41,19 @@ export function setUpGoBack(): HTMLButtonElement {
   return button;
 }
 
-/** Puts the focus on the primary button, so Enter or Space acts at once. */
+/**
+ * Puts the focus on the primary button, so Enter or Space acts at once. Its ring waits for the
+ * keyboard: the engine would draw it for this focus at first paint, before the person did anything.
+ */
 export function focusPrimary(button: HTMLButtonElement): void {
-  if (!button.disabled) button.focus();
+  if (button.disabled) return;
+  button.classList.add('quiet-focus');
+  const wake = (): void => {
+    button.classList.remove('quiet-focus');
+    document.removeEventListener('keydown', wake, true);
+    button.removeEventListener('blur', wake);
+  };
+  document.addEventListener('keydown', wake, true);
+  button.addEventListener('blur', wake);
+  button.focus();
 }

@@ -33,7 +33,8 @@ form.addEventListener('submit', (event) => {
 function makeTile(tile: StartTile): HTMLAnchorElement {
   const link = makeElement('a', 'tile');
   link.href = destination(tile.url);
-  link.title = tile.url;
+  // The tooltip gives the whole title, which the tile may cut, and the address.
+  link.title = tile.title === '' || tile.title === tile.url ? tile.url : `${tile.title}\n${tile.url}`;
   const mark = makeElement('span', 'tile-mark');
   mark.setAttribute('aria-hidden', 'true');
   if (tile.icon !== undefined) {
@@ -44,7 +45,9 @@ function makeTile(tile: StartTile): HTMLAnchorElement {
   } else {
     mark.textContent = tileMark(tile.title);
   }
-  link.append(mark, makeElement('span', 'tile-title', tile.title));
+  const title = makeElement('span', 'tile-title', tile.title);
+  title.dir = 'auto';
+  link.append(mark, title);
   return link;
 }
 
