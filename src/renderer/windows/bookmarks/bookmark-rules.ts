@@ -43,8 +43,10 @@ export function selectAll(visible: readonly string[]): Selection {
 /** The selection without the ids a new tree no longer has; the anchor stays only while selected. */
 export function keepExisting(selection: Selection, exists: (id: string) => boolean): Selection {
   const ids = selection.ids.filter(exists);
-  if (ids.length === selection.ids.length) return selection;
-  return { ids, anchor: selection.anchor !== null && ids.includes(selection.anchor) ? selection.anchor : null };
+  // A toggle-click that took a row away leaves the anchor on a row not selected: a new tree drops it too.
+  const anchor = selection.anchor !== null && ids.includes(selection.anchor) ? selection.anchor : null;
+  if (ids.length === selection.ids.length && anchor === selection.anchor) return selection;
+  return { ids, anchor };
 }
 
 // ---- The open folders ----

@@ -47,6 +47,7 @@ import { Toolbar } from './toolbar';
 const SAVED = 'Saved.';
 const NEW_FOLDER_NAME = 'New Folder';
 const FETCHING = 'Fetching the icon of every bookmarked site. This can take a while.';
+const UNREAD = 'Velmora couldn\u2019t read your bookmarks. They show here again when they next change.';
 
 /** A bridge call that failed, such as an add into a folder deleted meanwhile: the page keeps what it shows. */
 function ignoreFailure(): void {
@@ -297,9 +298,15 @@ export class BookmarksWindow {
 
   // ---- Pushes ----
 
+  /** Says the tree could not be read, rather than showing an empty tree as if it were the person's. */
+  reportUnreadTree(): void {
+    this.setStatus(UNREAD);
+  }
+
   /** A new tree from the store. */
   takeTree(value: unknown): void {
     if (typeof value !== 'object' || value === null) return;
+    if (this.status.textContent === UNREAD) this.setStatus('');
     this.tree = validateTree(value);
     this.index = indexTree(this.tree);
     this.selection = keepExisting(this.selection, (id) => this.index.find(id) !== undefined);
@@ -566,11 +573,12 @@ export function startBookmarksWindow(): void {
   const velmora = bridge();
   let page: BookmarksWindow | null = null;
   let waitingSelect: string | null = null;
-  const start = (tree: BookmarkTree): void => {
+  const start = (tree: BookmarkTree): BookmarksWindow => {
     const started = new BookmarksWindow(tree);
     page = started;
     if (waitingSelect !== null) started.selectBookmark(waitingSelect);
     waitingSelect = null;
+    return started;
   };
   velmora.onBookmarks((tree: unknown) => {
     if (page !== null) page.takeTree(tree);
@@ -588,7 +596,7 @@ export function startBookmarksWindow(): void {
     },
     (error: unknown) => {
       console.warn('Could not read the bookmarks:', error);
-      if (page === null) start(emptyTree());
+      if (page === null) start(emptyTree()).reportUnreadTree();
     },
   );
 }

@@ -54,6 +54,8 @@ describe('the selection rule', () => {
     expect(keepExisting(sel(['A', 'B'], 'B'), exists)).toEqual(sel(['A'], null));
     const untouched = sel(['A'], 'A');
     expect(keepExisting(untouched, exists)).toBe(untouched);
+    // A toggle-click took C away and left the anchor on it; the next tree, removing nothing, drops it.
+    expect(keepExisting(sel(['A'], 'C'), exists)).toEqual(sel(['A'], null));
   });
 });
 

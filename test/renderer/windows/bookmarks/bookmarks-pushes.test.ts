@@ -134,4 +134,19 @@ describe('pushes to the Bookmarks window', () => {
       await app.close();
     }
   });
+
+  it('says so when the tree cannot be read, until a tree comes', async () => {
+    const failing = { then: (_done: unknown, fail: (error: Error) => void) => fail(new Error('no tree')) };
+    const app = await openAppPage(harness, 'windows/bookmarks', { bridge: { getBookmarks: failing } });
+    try {
+      await app.page.locator('.bookmark-list').waitFor();
+      const status = app.page.getByRole('status');
+      await expect.poll(() => status.textContent()).toBe('Velmora couldn\u2019t read your bookmarks. They show here again when they next change.');
+      await app.bridge.push('onBookmarks', treeOf([bookmark('pushed', 'Pushed', 'https://pushed.example/')]));
+      await expect.poll(() => rowNames(app)).toEqual(['Pushed']);
+      expect(await status.textContent()).toBe('');
+    } finally {
+      await app.close();
+    }
+  });
 });
