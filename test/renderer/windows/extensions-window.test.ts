@@ -188,6 +188,7 @@ describe('the Extensions window', () => {
       await app.page.locator('.card').first().getByRole('button', { name: 'Remove', exact: false }).first().click();
       await expect.poll(() => callsOf(app, 'removeExtension')).toEqual([[DASHLANE.id]]);
       expect(await names(app)).toEqual([DASHLANE.name, READER.name]);
+      expect((await drawnCards(app))[0]?.actions).toEqual([`Remove ${DASHLANE.name}? Velmora installs it again the next time it starts.`, 'Remove', 'Cancel']);
       await app.bridge.push('onExtensions', view([{ ...READER, enabled: false }]));
       expect(await names(app)).toEqual([READER.name]);
     } finally {
@@ -218,7 +219,7 @@ describe('the Extensions window', () => {
         [],
       ];
       expect((await drawnCards(app)).map((each) => each.details)).toEqual(expected);
-      expect((await drawnCards(app))[0]?.actions).toEqual(['Hide Details', 'Remove', 'switch:true']);
+      expect((await drawnCards(app))[0]).toMatchObject({ description: null, actions: ['Hide Details', 'Remove', 'switch:true'] });
 
       // Another extension is turned off elsewhere: the push redraws with everything still open.
       await app.bridge.push('onExtensions', view([bare, DASHLANE, { ...READER, enabled: false }]));
