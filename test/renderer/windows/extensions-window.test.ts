@@ -273,6 +273,8 @@ describe('the Extensions window', () => {
       expect(await removal.made).toEqual([DASHLANE.id]);
       removal.fail('The store could not uninstall it');
       await expect.poll(async () => (await drawnCards(app))[0]?.actions).toEqual(['Details', 'Remove', 'switch:true']);
+      // The keyboard stays on the card, on the Remove that asked.
+      expect(await app.page.evaluate(() => document.activeElement?.closest('.card-actions:not(.confirming)') !== null && document.activeElement?.textContent)).toBe('Remove');
       expect((await drawnCards(app))[1]?.actions).toEqual(['Hide Details', 'Remove', 'switch:false']);
       expect(await search.inputValue()).toBe('a');
       expect((await drawnCards(app)).map((each) => [each.name, each.details.length])).toEqual([
