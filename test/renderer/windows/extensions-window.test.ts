@@ -188,6 +188,7 @@ describe('the Extensions window', () => {
       await app.page.locator('.card').first().getByRole('button', { name: 'Remove', exact: false }).first().click();
       await expect.poll(() => callsOf(app, 'removeExtension')).toEqual([[DASHLANE.id]]);
       expect(await names(app)).toEqual([DASHLANE.name, READER.name]);
+      expect((await drawnCards(app))[0]?.actions).toEqual([`Remove ${DASHLANE.name}? Velmora installs it again the next time it starts.`, 'Remove', 'Cancel']);
       await app.bridge.push('onExtensions', view([{ ...READER, enabled: false }]));
       expect(await names(app)).toEqual([READER.name]);
     } finally {
@@ -218,7 +219,7 @@ describe('the Extensions window', () => {
         [],
       ];
       expect((await drawnCards(app)).map((each) => each.details)).toEqual(expected);
-      expect((await drawnCards(app))[0]?.actions).toEqual(['Hide Details', 'Remove', 'switch:true']);
+      expect((await drawnCards(app))[0]).toMatchObject({ description: null, actions: ['Hide Details', 'Remove', 'switch:true'] });
 
       // Another extension is turned off elsewhere: the push redraws with everything still open.
       await app.bridge.push('onExtensions', view([bare, DASHLANE, { ...READER, enabled: false }]));
@@ -272,6 +273,8 @@ describe('the Extensions window', () => {
       expect(await removal.made).toEqual([DASHLANE.id]);
       removal.fail('The store could not uninstall it');
       await expect.poll(async () => (await drawnCards(app))[0]?.actions).toEqual(['Details', 'Remove', 'switch:true']);
+      // The keyboard stays on the card, on the Remove that asked.
+      expect(await app.page.evaluate(() => document.activeElement?.closest('.card-actions:not(.confirming)') !== null && document.activeElement?.textContent)).toBe('Remove');
       expect((await drawnCards(app))[1]?.actions).toEqual(['Hide Details', 'Remove', 'switch:false']);
       expect(await search.inputValue()).toBe('a');
       expect((await drawnCards(app)).map((each) => [each.name, each.details.length])).toEqual([

@@ -295,7 +295,9 @@ export class ExtensionsPage {
           .removeExtension(card.id)
           .catch((error: unknown) => {
             warn(`Could not remove ${card.id}`, error);
-            this.redraw();
+            // The question's Remove goes with it: the keyboard moves to the card's own Remove.
+            const focus = this.focusedKey();
+            this.redraw(focus?.id === card.id && focus.part === 'confirm' ? { id: card.id, part: 'remove' } : focus);
           });
       }),
       card.id,

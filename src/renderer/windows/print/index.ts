@@ -386,8 +386,10 @@ async function render(): Promise<void> {
     warnOf('Could not draw the print preview')(error);
   }
   rendering = false;
-  if (renderDue) {
-    renderDue = false;
+  const due = renderDue;
+  renderDue = false;
+  // A change since the due render was asked for has its own timer running: that one renders, once.
+  if (due && pendingRender === null) {
     // As above: render() answers every failure itself.
     void render();
     return;

@@ -371,6 +371,30 @@ describe('the Print window', () => {
       expect((await shown(app)).summary).toBe('2 Sheets of Paper');
     }));
 
+  it('leaves a render that came due meanwhile to a change made since, so that change still renders once, 250 ms after it', () =>
+    withPage({ paused: true }, async (app) => {
+      const first = deferred<number>();
+      app.bridge.answer('renderPrintPreview', first.promise);
+      await app.page.clock.runFor(250);
+      await expect.poll(() => renders(app)).toHaveLength(1);
+
+      await app.page.getByRole('button', { name: 'Landscape' }).click();
+      await app.page.clock.runFor(250);
+      // The Landscape render is due now; A3 comes before the first render ends.
+      await app.page.getByRole('combobox', { name: 'Paper Size' }).selectOption('A3');
+      await app.page.clock.runFor(100);
+      app.bridge.answer('renderPrintPreview', 2);
+      first.resolve(7);
+      await app.page.clock.runFor(149);
+      expect(renders(app)).toHaveLength(1);
+      await app.page.clock.runFor(1);
+      await expect.poll(() => renders(app)).toHaveLength(2);
+      expect(renders(app)[1]).toEqual(['renderPrintPreview', choicesWith({ layout: 'landscape', paperSize: 'A3' })]);
+      await expect.poll(async () => (await shown(app)).pageLabel).toBe('Page 1 of 2');
+      await app.page.clock.runFor(1000);
+      expect(renders(app)).toHaveLength(2);
+    }));
+
   it('keeps the count of a render that ended while another waits to start, out of sight', () =>
     withPage({ paused: true }, async (app) => {
       const first = deferred<number>();
