@@ -182,11 +182,11 @@ for (let i = 0; realLines.length < REAL_RULES + 2; i++) {
   if (realHosts.length < REAL_HOSTS && i % 12 < 7) {
     const host = `${pick(['', '', 'ads.', 'track.', 'cdn.', 'metrics.'])}${word(i + 20_000_000)}.${pick(TLDS)}`;
     realHosts.push(host);
-    realLines.push(random() < 0.9 ? `||${host}^` : `||${host}^$third-party`);
+    realLines.push(`||${host}^`);
   } else {
     const site = `${word(i + 30_000_000)}.${pick(TLDS)}`;
     realLines.push(
-      pick([`${site}##.ad-banner`, `##div[id^="sponsor-"]`, `/banner/*/ad.$image`, `@@||${site}^$document`, `||${site}/tracker.js`, `-ad-300x250.`, `${site}#@#.ads`]),
+      pick([`${site}##.ad-banner`, `##div[id^="sponsor-"]`, `||${site}^$third-party`, `/banner/*/ad.$image`, `@@||${site}^$document`, `||${site}/tracker.js`, `-ad-300x250.`, `${site}#@#.ads`]),
     );
   }
 }
