@@ -62,17 +62,23 @@ const psl = createPsl(text);
 const theirs = (host: string): string => getDomain(host, { allowPrivateDomains: true }) ?? host;
 const ours = (host: string): string => psl.getSite(host);
 
-/** Microseconds per lookup of the hosts, the median of several runs of `count` lookups. */
-function perLookup(site: (host: string) => string, hosts: readonly string[], count: number): number {
-  const runs: number[] = [];
-  let length = 0;
+let length = 0;
+/** Microseconds per lookup of the hosts in one run of `count` lookups. */
+function oneRun(site: (host: string) => string, hosts: readonly string[], count: number): number {
+  const start = performance.now();
+  for (let index = 0; index < count; index += 1) length += site(hosts[index % hosts.length] as string).length;
+  return ((performance.now() - start) / count) * 1000;
+}
+
+/** Ours and the library's microseconds per lookup of the hosts: medians of runs taken in turn, so both meet the same load. */
+function perLookup(hosts: readonly string[], count: number): { mine: number; other: number } {
+  const mine: number[] = [];
+  const other: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    const start = performance.now();
-    for (let index = 0; index < count; index += 1) length += site(hosts[index % hosts.length] as string).length;
-    runs.push(((performance.now() - start) / count) * 1000);
+    mine.push(oneRun(ours, hosts, count));
+    other.push(oneRun(theirs, hosts, count));
   }
-  if (length < 0) console.log(length);
-  return median(runs);
+  return { mine: median(mine), other: median(other) };
 }
 
 const everyHost = Object.values(KINDS).flat();
@@ -82,15 +88,26 @@ for (let round = 0; round < 20_000; round += 1) for (const host of everyHost) if
 const rows: string[] = [];
 let slower = 0;
 for (const [kind, hosts] of Object.entries(KINDS)) {
-  const mine = perLookup(ours, hosts, MIX_LOOKUPS / 4);
-  const other = perLookup(theirs, hosts, MIX_LOOKUPS / 4);
+  const { mine, other } = perLookup(hosts, MIX_LOOKUPS / 4);
   if (mine >= other) slower += 1;
   rows.push(`  ${kind.padEnd(13)} ${mine.toFixed(3)} µs, the library ${other.toFixed(3)} µs (${(other / mine).toFixed(2)}× as long)`);
 }
-const mixMine = perLookup(ours, everyHost, MIX_LOOKUPS);
-const mixOther = perLookup(theirs, everyHost, MIX_LOOKUPS);
+const { mine: mixMine, other: mixOther } = perLookup(everyHost, MIX_LOOKUPS);
 console.log(
   `broad mix of ${everyHost.length} hosts: ${mixMine.toFixed(3)} µs per lookup (target at most ${MIX_TARGET_US} µs: ${mixMine <= MIX_TARGET_US ? 'met' : 'MISSED'}), ` +
     `the library ${mixOther.toFixed(3)} µs; faster on every kind: ${slower === 0 ? 'met' : `MISSED on ${slower}`}`,
 );
 console.log(rows.join('\n'));
+
+// An international host met for the first time: its conversion to the ASCII form is the cost.
+const firstMeetings: number[] = [];
+for (let run = 0; run < RUNS; run += 1) {
+  const fresh = createPsl(text);
+  // The list's international rules take their ASCII form at the first such host; not measured here.
+  length += fresh.getSite('www.xn--bcher-kva.de').length;
+  const hosts = Array.from({ length: 1000 }, (_, index) => `${index}.bücher${index}.de`);
+  const start = performance.now();
+  for (const host of hosts) length += fresh.getSite(host).length;
+  firstMeetings.push(((performance.now() - start) / hosts.length) * 1000);
+}
+console.log(`an international host met for the first time: ${median(firstMeetings).toFixed(3)} µs${length < 0 ? '' : ''}`);

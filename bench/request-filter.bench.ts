@@ -244,7 +244,11 @@ async function collections(run: () => void): Promise<number> {
 }
 
 /** All hooks over a mix of requests, each request timed alone: the times of all and of the blocked ones. */
-function timeMix(mix: readonly Request[], against: BlockerMatcher, timerCost: number): { all: Float64Array; blocked: Float64Array; outcomes: number[] } {
+function timeMix(
+  mix: readonly Request[],
+  against: BlockerMatcher,
+  timerCost: number,
+): { all: Float64Array; blocked: Float64Array; redirected: Float64Array; outcomes: number[] } {
   setMatcher(against);
   const urls = tabs.map((tab) => tab.url);
   for (let round = 0; round < 2; round++) for (const request of mix) runHooks(request);
@@ -253,6 +257,7 @@ function timeMix(mix: readonly Request[], against: BlockerMatcher, timerCost: nu
   });
   const all = new Float64Array(mix.length);
   const blockedTimes: number[] = [];
+  const redirectedTimes: number[] = [];
   const outcomes = [0, 0, 0, 0];
   for (let i = 0; i < mix.length; i++) {
     const start = performance.now();
@@ -261,9 +266,10 @@ function timeMix(mix: readonly Request[], against: BlockerMatcher, timerCost: nu
     all[i] = took;
     outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
     if (outcome === 1 || outcome === 2) blockedTimes.push(took);
+    if (outcome === 2) redirectedTimes.push(took);
   }
   setMatcher(matcher);
-  return { all: all.sort(), blocked: Float64Array.from(blockedTimes).sort(), outcomes };
+  return { all: all.sort(), blocked: Float64Array.from(blockedTimes).sort(), redirected: Float64Array.from(redirectedTimes).sort(), outcomes };
 }
 
 async function main(): Promise<void> {
@@ -332,7 +338,7 @@ async function main(): Promise<void> {
   for (const [index, mix] of mixes.entries()) {
     const made = Array.from({ length: REQUESTS }, (_, i) => makeRequest(REQUESTS * (index + 1) + i + 1, { hosts: mix.hosts, share: BLOCKED_SHARE }));
     gc?.();
-    const { all, blocked, outcomes: seen } = timeMix(made, mix.against, 0);
+    const { all, blocked, redirected, outcomes: seen } = timeMix(made, mix.against, 0);
     const at = (times: Float64Array, share: number): number => Math.max(0, percentile(times, share) - timerCost) * 1000;
     const blockedShare = ((seen[1] ?? 0) + (seen[2] ?? 0)) / made.length;
     console.log(
@@ -341,6 +347,7 @@ async function main(): Promise<void> {
         `  all hooks, per request: median ${at(all, 0.5).toFixed(3)} µs (target at most ${REQUEST_TARGET_US} µs: ${met(at(all, 0.5), REQUEST_TARGET_US)}), 99th percentile ${at(all, 0.99).toFixed(3)} µs`,
         `  a blocked request: median ${at(blocked, 0.5).toFixed(3)} µs (target at most ${BLOCKED_MEDIAN_TARGET_US} µs: ${met(at(blocked, 0.5), BLOCKED_MEDIAN_TARGET_US)}), ` +
           `99th percentile ${at(blocked, 0.99).toFixed(3)} µs (target at most ${BLOCKED_P99_TARGET_US} µs: ${met(at(blocked, 0.99), BLOCKED_P99_TARGET_US)}); ${count(seen[1] ?? 0)} cancelled, ${count(seen[2] ?? 0)} sent to the blocked page`,
+        `  a page load sent to the blocked page: median ${at(redirected, 0.5).toFixed(3)} µs, 99th percentile ${at(redirected, 0.99).toFixed(3)} µs`,
       ].join('\n'),
     );
   }
