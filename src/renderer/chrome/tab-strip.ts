@@ -153,13 +153,32 @@ export class TabStrip {
     const focusedId = this.focusedTabId();
     const before = all ? new Map<number, DrawnTab>() : this.drawn;
     const drawn = new Map<number, DrawnTab>();
+    let keptCount = 0;
     this.tabElements = this.tabs.map((tab) => {
       // A second tab of the same id (which the main process never sends) gets an element of its own.
       const kept = drawn.has(tab.id) ? undefined : before.get(tab.id);
-      const element = kept !== undefined && sameTab(kept.tab, tab) ? kept.element : this.makeTab(tab);
+      const keep = kept !== undefined && sameTab(kept.tab, tab);
+      if (keep) keptCount++;
+      const element = keep ? kept.element : this.makeTab(tab);
       drawn.set(tab.id, { tab, element });
       return element;
     });
+    if (keptCount === 0) {
+      // Every tab is new: the whole strip is replaced at once.
+      this.widthWatch.disconnect();
+      this.scroller.replaceChildren(...this.tabElements);
+      for (const element of this.tabElements) this.widthWatch.observe(element);
+    } else {
+      this.placeTabs();
+    }
+    this.drawn = drawn;
+    if (focusedId === null) return;
+    const focused = this.tabElements[this.tabs.findIndex((tab) => tab.id === focusedId)];
+    if (focused !== undefined && document.activeElement !== focused) focused.focus();
+  }
+
+  /** Puts the tab elements in the strip in their order: gone ones out, new ones in, only those out of place moved. */
+  private placeTabs(): void {
     const shown = new Set(this.tabElements);
     for (const { element } of this.drawn.values()) {
       if (shown.has(element)) continue;
@@ -175,10 +194,6 @@ export class TabStrip {
       if (!element.isConnected) this.widthWatch.observe(element);
       this.scroller.insertBefore(element, next);
     }
-    this.drawn = drawn;
-    if (focusedId === null) return;
-    const focused = this.tabElements[this.tabs.findIndex((tab) => tab.id === focusedId)];
-    if (focused !== undefined && document.activeElement !== focused) focused.focus();
   }
 
   /** Each tab's element, by tab id, with the record it was drawn from. */

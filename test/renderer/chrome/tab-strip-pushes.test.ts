@@ -8,7 +8,7 @@ import { openWindowPage } from './page-helpers';
 /** Marks each tab element with its tab's id, so a later look tells which elements stayed. */
 const markTabs = (app: AppPage) =>
   app.page.evaluate(() => {
-    for (const element of document.querySelectorAll<HTMLElement>('.tab')) (element as HTMLElement & { mark?: string }).mark = element.dataset['tabId'];
+    for (const element of document.querySelectorAll<HTMLElement>('.tab')) (element as HTMLElement & { mark?: string }).mark = element.dataset['tabId'] ?? '';
   });
 
 /** Each tab as drawn, in order: its id, its title, and the mark of the element it had ('' for a new element). */
