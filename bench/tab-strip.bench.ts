@@ -56,10 +56,13 @@ try {
       `worst ${at(1).toFixed(2)} ms (${met(at(1), FRAME_MS)}) (budget ${FRAME_MS} ms)`,
   );
   const one = sorted(await measure(oneChanged));
+  const none = sorted(await measure([lists[0] ?? [], lists[0] ?? []]));
   console.log(
     `tab strip, push of ${TABS} tabs with one title changed: median ${one(0.5).toFixed(2)} ms (target at most ${ONE_TAB_TARGET_MS} ms: ${met(one(0.5), ONE_TAB_TARGET_MS)}), ` +
       `p95 ${one(0.95).toFixed(2)} ms, worst ${one(1).toFixed(2)} ms`,
   );
+  // What every push costs whatever the strip does: the message, the rest of the page and the layout.
+  console.log(`tab strip, the same list of ${TABS} tabs pushed again: median ${none(0.5).toFixed(2)} ms, p95 ${none(0.95).toFixed(2)} ms, worst ${none(1).toFixed(2)} ms`);
   await app.close();
 } finally {
   await harness.close();
