@@ -2,11 +2,14 @@
 // Keep History For) is read and trimmed as start-up does, then one visit is appended and one
 // deletion rewrites the file. Run with `npm run bench`.
 //
-// Target: reading and trimming together under 300 ms. Each figure is the median of several runs
-// on a fresh copy of the file, so the trim always has visits to drop.
+// Targets: reading and trimming together under 300 ms; the read at most 150 ms; a deletion or a
+// trim at most 50 ms. Each figure is the median of several runs on a fresh copy of the file, so the
+// trim always has visits to drop. Beside them, writing a file of the same size the way a rewrite
+// does (a temporary file, flushed to disk, renamed over the old one), which no rewrite of the
+// whole file can beat.
 
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,6 +21,8 @@ const RUNS = 7;
 const DAY = 86_400_000;
 const KEEP_DAYS = 90;
 const TARGET_MS = 300;
+const READ_TARGET_MS = 150;
+const REWRITE_TARGET_MS = 50;
 
 const now = Date.now();
 const SITES = ['news.example.com', 'shop.example.org', 'mail.example.net', 'docs.example.io', 'video.example.tv', 'forum.example.co.uk'];
@@ -51,6 +56,8 @@ try {
   const profile = join(scratch, 'profile');
   const file = join(profile, FILE);
 
+  const fileWrites: number[] = [];
+  const bytes = readFileSync(original);
   const reads: number[] = [];
   const trims: number[] = [];
   const appends: number[] = [];
@@ -78,15 +85,26 @@ try {
     start = performance.now();
     history.delete([victim]);
     rewrites.push(performance.now() - start);
+
+    const copy = join(scratch, 'written.jsonl');
+    start = performance.now();
+    const handle = openSync(`${copy}.tmp`, 'w');
+    for (let at = 0; at < bytes.length; ) at += writeSync(handle, bytes, at);
+    fsyncSync(handle);
+    closeSync(handle);
+    renameSync(`${copy}.tmp`, copy);
+    fileWrites.push(performance.now() - start);
   }
 
   const loadAndTrim = median(reads.map((read, index) => read + (trims[index] as number)));
   console.log(`file: ${VISITS.toLocaleString('en')} visits, ${(statSync(original).size / 1_048_576).toFixed(1)} MB; ${kept.toLocaleString('en')} kept after the trim`);
-  console.log(`read:           ${ms(median(reads))}`);
-  console.log(`trim (rewrite): ${ms(median(trims))}`);
+  const met = (value: number, target: number): string => (value <= target ? 'met' : 'MISSED');
+  console.log(`read:           ${ms(median(reads))} (target at most ${READ_TARGET_MS} ms: ${met(median(reads), READ_TARGET_MS)})`);
+  console.log(`trim (rewrite): ${ms(median(trims))} (target at most ${REWRITE_TARGET_MS} ms: ${met(median(trims), REWRITE_TARGET_MS)})`);
   console.log(`read and trim:  ${ms(loadAndTrim)} (target under ${TARGET_MS} ms: ${loadAndTrim < TARGET_MS ? 'met' : 'MISSED'})`);
   console.log(`one append:     ${ms(median(appends))}`);
-  console.log(`one rewrite:    ${ms(median(rewrites))}`);
+  console.log(`one deletion (rewrite): ${ms(median(rewrites))} (target at most ${REWRITE_TARGET_MS} ms: ${met(median(rewrites), REWRITE_TARGET_MS)})`);
+  console.log(`writing the file alone, as a rewrite does: ${ms(median(fileWrites))}`);
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -6,15 +6,20 @@
 // it allocates, and reading a request's host. Run with `npm run bench`.
 //
 // Targets: at most 3 µs median per request, all hooks together; the site lookup at most 0.5 µs
-// median with no allocation per lookup.
+// median with no allocation per lookup. Two more mixes with 15 % of requests blocked, one over
+// the same 1,000,000 names and one over a real-looking filter list (240,000 rules, 140,000 hosts
+// kept) besides them: all hooks at most 3 µs median there too, and a blocked request at most
+// 5 µs median and 15 µs at the 99th percentile.
 
-import { PerformanceObserver } from 'node:perf_hooks';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
 import type { WebContents } from 'electron';
 import { createMatcher } from '../src/main/blocker/matcher';
+import type { BlockerMatcher } from '../src/main/blocker/matcher';
 import { beforeRequest, beforeSendHeaders, headersReceived, hostOf, initRequestFilter, setMatcher } from '../src/main/network/request-filter';
 import { loadPublicSuffixList } from '../src/main/public-suffix-list';
 import type { JsonStore } from '../src/main/store/json-store';
 import { createSettings } from '../src/main/store/settings-store';
+import { parseBlocklist } from '../src/shared/block-lists';
 import { seeded } from './seeded';
 import { percentile, timeEach } from './timing';
 
@@ -27,6 +32,11 @@ const THIRD_PARTIES = 2_000;
 const TABS = 60;
 const REQUEST_TARGET_US = 3;
 const SITE_TARGET_US = 0.5;
+const BLOCKED_SHARE = 0.15;
+const BLOCKED_MEDIAN_TARGET_US = 5;
+const BLOCKED_P99_TARGET_US = 15;
+const REAL_RULES = 240_000;
+const REAL_HOSTS = 140_000;
 
 const random = seeded(20261230);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
@@ -108,8 +118,14 @@ interface Request {
 
 const KINDS = ['script', 'image', 'image', 'xhr', 'stylesheet', 'font', 'media', 'ping'];
 
-function makeRequest(id: number): Request {
+/**
+ * One request of a tab. With `blocked` (hosts the lists block, and the share of requests that go
+ * to them), that share of the requests goes to one of those hosts, the rest to hosts nothing blocks.
+ */
+function makeRequest(id: number, blocked?: { hosts: readonly string[]; share: number }): Request {
   const tab = pick(tabs);
+  const toBlocked = blocked !== undefined && random() < blocked.share;
+  const thirdParty = (): string => (blocked === undefined ? pick(thirdParties) : toBlocked ? pick(blocked.hosts) : pick(passingThirdParties));
   const roll = random();
   let url: string;
   let resourceType: string;
@@ -117,19 +133,19 @@ function makeRequest(id: number): Request {
   if (roll < 0.05) {
     // A page load on another site, now and then with tracking tags or over plain http.
     // One page load in twenty goes to a listed host and is sent to the blocked page.
-    const site = random() < 0.05 ? pick(blockedThirdParties) : pick(sites);
+    const site = blocked === undefined ? (random() < 0.05 ? pick(blockedThirdParties) : pick(sites)) : toBlocked ? pick(blocked.hosts) : pick(sites);
     const tags = random() < 0.2 ? `?utm_source=news&utm_medium=mail&id=${id}` : `?p=${id}`;
     url = `${random() < 0.05 ? 'http' : 'https'}://www.${site}/article/${id}${tags}`;
     resourceType = 'mainFrame';
     navigatesTo = url.replace(/^http:/, 'https:');
   } else if (roll < 0.1) {
-    url = `https://${pick(thirdParties)}/embed/${id}?fbclid=x${id}`;
+    url = `https://${thirdParty()}/embed/${id}?fbclid=x${id}`;
     resourceType = 'subFrame';
-  } else if (roll < 0.5) {
+  } else if (roll < 0.5 && !toBlocked) {
     url = `https://static.${tab.site}/assets/${id % 97}.js?v=${id % 13}`;
     resourceType = pick(KINDS);
   } else {
-    url = `https://${pick(thirdParties)}/collect?id=${id}&ref=${encodeURIComponent(tab.url)}`;
+    url = `https://${thirdParty()}/collect?id=${id}&ref=${encodeURIComponent(tab.url)}`;
     resourceType = pick(KINDS);
   }
   const requestHeaders: Record<string, string> = {
@@ -155,7 +171,38 @@ function makeRequest(id: number): Request {
   return { id, tab, url: fresh(url), resourceType, method: 'GET', navigatesTo, requestHeaders, responseHeaders };
 }
 
+const passingThirdParties = thirdParties.filter((_, i) => i % 7 !== 0);
 const requests = Array.from({ length: REQUESTS }, (_, i) => makeRequest(i + 1));
+
+// ---- A real-looking filter list: host rules among rules of other kinds, which are left out ----
+
+const realHosts: string[] = [];
+const realLines = ['! Title: a real-looking list', '! Expires: 4 days'];
+for (let i = 0; realLines.length < REAL_RULES + 2; i++) {
+  if (realHosts.length < REAL_HOSTS && i % 12 < 7) {
+    const host = `${pick(['', '', 'ads.', 'track.', 'cdn.', 'metrics.'])}${word(i + 20_000_000)}.${pick(TLDS)}`;
+    realHosts.push(host);
+    realLines.push(`||${host}^`);
+  } else {
+    const site = `${word(i + 30_000_000)}.${pick(TLDS)}`;
+    realLines.push(
+      pick([`${site}##.ad-banner`, `##div[id^="sponsor-"]`, `||${site}^$third-party`, `/banner/*/ad.$image`, `@@||${site}^$document`, `||${site}/tracker.js`, `-ad-300x250.`, `${site}#@#.ads`]),
+    );
+  }
+}
+const realList = parseBlocklist(realLines.join('\n'));
+const realKept = realList.exact.size + realList.withSubdomains.size;
+const realMatcher = createMatcher({
+  lists: [
+    { name: 'Filters', list: realList },
+    { name: 'Hosts', list: { exact, withSubdomains: new Set() } },
+    { name: 'Domains', list: { exact: new Set(), withSubdomains: wide } },
+  ],
+  blockList: ['annoying.example', '*.popups.example'],
+  allowList: ['cdn.needed.example'],
+});
+// Hosts the real-looking list blocks: its host rules, with a subdomain now and then.
+const realBlocked = realHosts.filter((_, i) => i % 50 === 0).map((host, i) => (i % 3 === 0 ? `www.${host}` : host));
 const heldBack = new Set<number>();
 
 /** Everything the hooks do for one request, as the engine would call them. */
@@ -194,6 +241,35 @@ async function collections(run: () => void): Promise<number> {
   await new Promise((done) => setTimeout(done, 20));
   observer.disconnect();
   return count;
+}
+
+/** All hooks over a mix of requests, each request timed alone: the times of all and of the blocked ones. */
+function timeMix(
+  mix: readonly Request[],
+  against: BlockerMatcher,
+  timerCost: number,
+): { all: Float64Array; blocked: Float64Array; redirected: Float64Array; outcomes: number[] } {
+  setMatcher(against);
+  const urls = tabs.map((tab) => tab.url);
+  for (let round = 0; round < 2; round++) for (const request of mix) runHooks(request);
+  tabs.forEach((tab, i) => {
+    tab.url = urls[i] as string;
+  });
+  const all = new Float64Array(mix.length);
+  const blockedTimes: number[] = [];
+  const redirectedTimes: number[] = [];
+  const outcomes = [0, 0, 0, 0];
+  for (let i = 0; i < mix.length; i++) {
+    const start = performance.now();
+    const outcome = runHooks(mix[i] as Request);
+    const took = performance.now() - start - timerCost;
+    all[i] = took;
+    outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+    if (outcome === 1 || outcome === 2) blockedTimes.push(took);
+    if (outcome === 2) redirectedTimes.push(took);
+  }
+  setMatcher(matcher);
+  return { all: all.sort(), blocked: Float64Array.from(blockedTimes).sort(), redirected: Float64Array.from(redirectedTimes).sort(), outcomes };
 }
 
 async function main(): Promise<void> {
@@ -253,6 +329,28 @@ async function main(): Promise<void> {
       `(timer cost of ${(timerCost * 1000).toFixed(3)} µs taken off each figure${sink < 0 ? '' : ''})`,
     ].join('\n'),
   );
+
+  // The mixes with 15 % blocked: over the same names, and over the real-looking list besides them.
+  const mixes = [
+    { name: 'generated names', against: matcher, hosts: blockedThirdParties },
+    { name: `a real-looking list (${count(REAL_RULES)} rules, ${count(realKept)} hosts kept) and the names`, against: realMatcher, hosts: realBlocked },
+  ];
+  for (const [index, mix] of mixes.entries()) {
+    const made = Array.from({ length: REQUESTS }, (_, i) => makeRequest(REQUESTS * (index + 1) + i + 1, { hosts: mix.hosts, share: BLOCKED_SHARE }));
+    gc?.();
+    const { all, blocked, redirected, outcomes: seen } = timeMix(made, mix.against, 0);
+    const at = (times: Float64Array, share: number): number => Math.max(0, percentile(times, share) - timerCost) * 1000;
+    const blockedShare = ((seen[1] ?? 0) + (seen[2] ?? 0)) / made.length;
+    console.log(
+      [
+        `mix with ${(blockedShare * 100).toFixed(1)} % blocked, ${mix.name} (${count(mix.against.size)} names):`,
+        `  all hooks, per request: median ${at(all, 0.5).toFixed(3)} µs (target at most ${REQUEST_TARGET_US} µs: ${met(at(all, 0.5), REQUEST_TARGET_US)}), 99th percentile ${at(all, 0.99).toFixed(3)} µs`,
+        `  a blocked request: median ${at(blocked, 0.5).toFixed(3)} µs (target at most ${BLOCKED_MEDIAN_TARGET_US} µs: ${met(at(blocked, 0.5), BLOCKED_MEDIAN_TARGET_US)}), ` +
+          `99th percentile ${at(blocked, 0.99).toFixed(3)} µs (target at most ${BLOCKED_P99_TARGET_US} µs: ${met(at(blocked, 0.99), BLOCKED_P99_TARGET_US)}); ${count(seen[1] ?? 0)} cancelled, ${count(seen[2] ?? 0)} sent to the blocked page`,
+        `  a page load sent to the blocked page: median ${at(redirected, 0.5).toFixed(3)} µs, 99th percentile ${at(redirected, 0.99).toFixed(3)} µs`,
+      ].join('\n'),
+    );
+  }
 }
 
 await main();

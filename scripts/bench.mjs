@@ -1,5 +1,6 @@
 // Runs the benchmarks: bundles each bench/*.bench.ts with esbuild into a temporary folder and
-// runs it under `node --expose-gc`, one after another. Run with `npm run bench`.
+// runs it under `node --expose-gc`, one after another. Run with `npm run bench`; names after
+// `--` (`npm run bench -- psl history`) run only the benchmarks whose file names hold one of them.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
@@ -8,7 +9,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const benchFolder = join(root, 'bench');
-const names = (await readdir(benchFolder)).filter((name) => name.endsWith('.bench.ts')).sort();
+const wanted = process.argv.slice(2);
+const names = (await readdir(benchFolder))
+  .filter((name) => name.endsWith('.bench.ts') && (wanted.length === 0 || wanted.some((part) => name.includes(part))))
+  .sort();
 // Inside the project, so that the packages left out of the bundles are found from there.
 const out = await mkdtemp(join(root, 'node_modules', '.velmora-bench-'));
 // Each source file keeps its own `import.meta.url` inside the bundle, so that paths it finds from

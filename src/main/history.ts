@@ -22,6 +22,12 @@ const LINE_FEED = 0x0a;
 // Where a line stands in the file is kept as one number: its start times this, plus its length.
 // Longer lines (none that Velmora writes) are written anew.
 const LINE_SPAN = 2 ** 20;
+/** Room for new lines that a new buffer of the file's bytes is given beyond them, at the least. */
+const HELD_ROOM = 64 * 1024;
+/** Up to this many ids, a deletion compares each visit's id with them rather than building a set. */
+const FEW_IDS = 8;
+/** The place of a visit whose line a rewrite writes anew. */
+const NOT_PLACED = -1;
 
 export interface HistoryStore {
   /** Every visit, oldest first. The store's own list: read it, don't change it. */
@@ -73,8 +79,10 @@ export function createHistory(folder: string): HistoryStore {
 
   // The file as last read or written, and where each visit's line stands in it: a rewrite copies
   // those lines as they are instead of writing them anew. A visit whose title changes is a new record.
+  // `places[i]` belongs to `visits[i]`: its line's start times LINE_SPAN plus its length, or
+  // NOT_PLACED for a visit whose line is not in `source` as it stands.
   let source: Buffer | null = null;
-  let places = new Map<HistoryVisit, number>();
+  let places: number[] = [];
 
   try {
     source = readFileSync(path);
@@ -94,7 +102,7 @@ export function createHistory(folder: string): HistoryStore {
         const read = readHistoryLine(bytes.toString('utf8', start, end));
         if (read !== null) {
           visits.push(read.visit);
-          if (read.exact && feed !== -1 && end + 1 - start < LINE_SPAN) places.set(read.visit, start * LINE_SPAN + (end + 1 - start));
+          places.push(read.exact && feed !== -1 && end + 1 - start < LINE_SPAN ? start * LINE_SPAN + (end + 1 - start) : NOT_PLACED);
         }
       }
       start = end + 1;
@@ -102,37 +110,58 @@ export function createHistory(folder: string): HistoryStore {
     openLine = bytes.length > 0 && bytes[bytes.length - 1] !== LINE_FEED;
   }
 
-  /** The file's bytes for the list, and where each line stands in them. */
-  const fileBytes = (list: readonly HistoryVisit[]): { bytes: Buffer; at: Map<HistoryVisit, number> } => {
-    const fresh = new Map<HistoryVisit, string>();
+  /**
+   * The file's bytes for the list, and where each line stands in them. `from[i]` is where the
+   * line of `list[i]` stands in `source` (NOT_PLACED for none): runs of lines that stand one after
+   * another there are copied in one piece, and only the other visits are written anew. When every
+   * held line only moves towards the start (a deletion, a trim), the bytes are laid out within
+   * the held buffer itself, so no second copy of the file is made; `held` is the buffer they are in.
+   */
+  const fileBytes = (list: readonly HistoryVisit[], from: readonly number[]): { bytes: Buffer; held: Buffer; at: number[] } => {
+    const fresh = new Map<number, string>();
     let size = 0;
-    for (const visit of list) {
-      const place = places.get(visit);
-      if (place !== undefined) {
+    let inPlace = source !== null;
+    for (let i = 0; i < list.length; i++) {
+      const place = from[i] ?? NOT_PLACED;
+      if (place !== NOT_PLACED && source !== null) {
+        if (size > Math.floor(place / LINE_SPAN)) inPlace = false;
         size += place % LINE_SPAN;
       } else {
-        const text = visitLine(visit);
-        fresh.set(visit, text);
+        const text = visitLine(list[i] as HistoryVisit);
+        fresh.set(i, text);
         size += Buffer.byteLength(text, 'utf8');
       }
     }
-    const bytes = Buffer.allocUnsafe(size);
-    const at = new Map<HistoryVisit, number>();
+    if (source === null || size > source.length) inPlace = false;
+    // A new buffer has room for a few new lines, so the next rewrites can stay within it.
+    const held = inPlace ? (source as Buffer) : Buffer.allocUnsafe(size + Math.max(HELD_ROOM, size >> 4));
+    const at: number[] = [];
     let offset = 0;
-    for (const visit of list) {
-      const text = fresh.get(visit);
-      let length: number;
-      if (text === undefined) {
-        const place = places.get(visit) as number;
-        const start = Math.floor(place / LINE_SPAN);
-        length = (source as Buffer).copy(bytes, offset, start, start + (place % LINE_SPAN));
-      } else {
-        length = bytes.write(text, offset, 'utf8');
+    for (let i = 0; i < list.length; ) {
+      const text = fresh.get(i);
+      if (text !== undefined) {
+        const length = held.write(text, offset, 'utf8');
+        at.push(length < LINE_SPAN ? offset * LINE_SPAN + length : NOT_PLACED);
+        offset += length;
+        i += 1;
+        continue;
       }
-      if (length < LINE_SPAN) at.set(visit, offset * LINE_SPAN + length);
-      offset += length;
+      // A run of lines that follow one another in the old bytes.
+      const runStart = Math.floor((from[i] as number) / LINE_SPAN);
+      let runEnd = runStart;
+      for (; i < list.length && !fresh.has(i); i++) {
+        const place = from[i] as number;
+        const start = Math.floor(place / LINE_SPAN);
+        if (start !== runEnd) break;
+        const length = place % LINE_SPAN;
+        at.push((offset + runEnd - runStart) * LINE_SPAN + length);
+        runEnd = start + length;
+      }
+      if (!inPlace) (source as Buffer).copy(held, offset, runStart, runEnd);
+      else if (offset !== runStart) held.copyWithin(offset, runStart, runEnd);
+      offset += runEnd - runStart;
     }
-    return { bytes, at };
+    return { bytes: held.subarray(0, size), held, at };
   };
 
   const notify = (): void => {
@@ -149,7 +178,11 @@ export function createHistory(folder: string): HistoryStore {
     if (!keepFile) {
       try {
         mkdirSync(folder, { recursive: true });
-        const { bytes, at } = fileBytes(visits);
+        const { bytes, held, at } = fileBytes(visits, places);
+        // The held bytes are the list's from here on, whether or not the file takes them: a
+        // failed write leaves the next one to write them.
+        source = held;
+        places = at;
         const handle = openSync(temporary, 'w');
         try {
           writeAll(handle, bytes);
@@ -158,8 +191,6 @@ export function createHistory(folder: string): HistoryStore {
           closeSync(handle);
         }
         renameSync(temporary, path);
-        source = bytes;
-        places = at;
         behind = false;
         openLine = false;
       } catch (error) {
@@ -189,18 +220,22 @@ export function createHistory(folder: string): HistoryStore {
     }
   };
 
-  /** The list with the pending titles applied; the same list when none changes a visit. */
-  const withPendingTitles = (list: HistoryVisit[]): HistoryVisit[] => {
+  /**
+   * The list with the pending titles applied; the same list when none changes a visit. A visit
+   * given a new title loses its place in `at`, the places of the list's visits.
+   */
+  const withPendingTitles = (list: HistoryVisit[], at: number[]): HistoryVisit[] => {
     if (titleTimer !== undefined) {
       clearTimeout(titleTimer);
       titleTimer = undefined;
     }
     if (pendingTitles.size === 0) return list;
     let changed = false;
-    const next = list.map((visit) => {
+    const next = list.map((visit, index) => {
       const title = pendingTitles.get(visit.id);
       if (title === undefined || title === visit.title) return visit;
       changed = true;
+      at[index] = NOT_PLACED;
       return { ...visit, title };
     });
     pendingTitles.clear();
@@ -208,15 +243,28 @@ export function createHistory(folder: string): HistoryStore {
   };
 
   const saveTitles = (): void => {
-    const next = withPendingTitles(visits);
+    const next = withPendingTitles(visits, places);
     if (next === visits && !(behind && !keepFile)) return;
     visits = next;
     rewrite();
   };
 
-  /** Makes the kept visits the list, with the pending titles, and rewrites once. */
+  /**
+   * Makes the kept visits, some of the list's in their order, the list, with the pending titles,
+   * and rewrites once.
+   */
   const replaceWith = (kept: HistoryVisit[]): void => {
-    visits = withPendingTitles(kept);
+    // Each kept visit's place, found by walking both lists together.
+    const keptPlaces: number[] = [];
+    let from = 0;
+    for (let i = 0; i < kept.length; i++) {
+      const visit = kept[i];
+      while (from < visits.length && visits[from] !== visit) from++;
+      keptPlaces.push(from < visits.length ? (places[from] ?? NOT_PLACED) : NOT_PLACED);
+      if (from < visits.length) from++;
+    }
+    visits = withPendingTitles(kept, keptPlaces);
+    places = keptPlaces;
     rewrite();
   };
 
@@ -227,6 +275,8 @@ export function createHistory(folder: string): HistoryStore {
       if (!isRecordable(url)) return null;
       const visit: HistoryVisit = { id: randomUUID(), url, title, time: Date.now() };
       visits.push(visit);
+      // Its line is appended to the file, not to the bytes held: a rewrite writes it anew.
+      places.push(NOT_PLACED);
       if (behind && !keepFile) {
         rewrite();
         return visit;
@@ -248,8 +298,9 @@ export function createHistory(folder: string): HistoryStore {
     },
 
     delete(ids) {
-      const gone = new Set(ids);
-      const kept = visits.filter((visit) => !gone.has(visit.id));
+      // A few ids (the usual deletion) are compared as they are; more are looked up in a set.
+      const gone = ids.length > FEW_IDS ? new Set(ids) : null;
+      const kept = visits.filter(gone === null ? (visit) => !ids.includes(visit.id) : (visit) => !gone.has(visit.id));
       if (kept.length === visits.length) return;
       replaceWith(kept);
     },

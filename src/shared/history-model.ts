@@ -37,12 +37,27 @@ export function applyRetention(visits: readonly HistoryVisit[], historyDays: num
 const LINE_KEYS = ['id', 'url', 'title', 'time'];
 
 /**
+ * A line of the four keys in their order and nothing else, whose texts hold no quote, backslash
+ * or control character (which JSON would have escaped), and whose time is a JSON number.
+ */
+// eslint-disable-next-line no-control-regex -- control characters are what a JSON text may not hold
+const PLAIN_LINE = /^\{"id":"([^"\\\u0000-\u001f]*)","url":"([^"\\\u0000-\u001f]*)","title":"([^"\\\u0000-\u001f]*)","time":(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)\}$/;
+
+/**
  * The visit of one line of the file, or null for a blank or damaged line (a time that is not a
  * finite number included). `exact` tells that the
  * line holds the four keys alone, in their order, and nothing around them: it can be written back
  * as it stands.
  */
 export function readHistoryLine(line: string): { visit: HistoryVisit; exact: boolean } | null {
+  // The line as Velmora writes it, with no escapes in its texts, reads without the JSON reader:
+  // the texts are exactly the characters between the quotes, the time a JSON number.
+  const plain = PLAIN_LINE.exec(line);
+  if (plain !== null) {
+    const time = Number(plain[4]);
+    if (!Number.isFinite(time)) return null;
+    return { visit: { id: plain[1] as string, url: plain[2] as string, title: plain[3] as string, time }, exact: true };
+  }
   if (line.trim() === '') return null;
   let parsed: unknown;
   try {

@@ -20,7 +20,10 @@ export interface PublicSuffixList {
 // Any character outside ASCII: such a name has a punycode (xn--) form besides.
 // eslint-disable-next-line no-control-regex -- the ASCII range starts at the NUL character
 const NON_ASCII = /[^\u0000-\u007f]/;
-const IPV4 = /^\d+\.\d+\.\d+\.\d+$/;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+/** How many international hosts keep their site for the next lookup; all are forgotten past it. */
+const INTERNATIONAL_SITES_LIMIT = 1024;
 const DOT = 46;
 const COLON = 58;
 
@@ -39,6 +42,30 @@ function asciiName(name: string): string | null {
   }
 }
 
+/**
+ * Whether `name[0, end)` is an IP address, which is its own site: it holds a colon (IPv6, in
+ * brackets or not), or it is four runs of digits joined by dots (IPv4).
+ */
+function isAddress(name: string, end: number): boolean {
+  let dots = 0;
+  let digits = 0;
+  let dotted = true;
+  for (let i = 0; i < end; i++) {
+    const code = name.charCodeAt(i);
+    if (code === COLON) return true;
+    if (code === DOT) {
+      if (digits === 0) dotted = false;
+      dots++;
+      digits = 0;
+    } else if (code >= DIGIT_0 && code <= DIGIT_9) {
+      digits++;
+    } else {
+      dotted = false;
+    }
+  }
+  return dotted && dots === 3 && digits > 0;
+}
+
 /** The rule with its name part written in ASCII form, or null when it already is (or can't be). */
 function asciiRule(rule: string): string | null {
   const prefix = rule.startsWith('!') ? '!' : rule.startsWith('*.') ? '*.' : '';
@@ -53,6 +80,8 @@ function asciiRule(rule: string): string | null {
 const HASH_START = 0x811c9dc5 | 0;
 const hashStep = (hash: number, code: number): number => Math.imul(hash ^ code, 0x01000193);
 const hashKey = (hash: number): number => hash & 0x3fffffff;
+/** Where a key's search starts in a table: its high bits mixed into the low ones. */
+const slotOf = (key: number): number => key ^ (key >>> 15);
 
 function hashOf(text: string): number {
   let hash = HASH_START;
@@ -60,27 +89,77 @@ function hashOf(text: string): number {
   return hash;
 }
 
-/** Rules of one kind (plain, wildcard or exception), found by the hash of the name they stand on. */
-class RuleTable {
-  private readonly byHash = new Map<number, string[]>();
+// What one name stands for in the rules, as bits: a plain rule, the name under a wildcard rule
+// (`*.name`), an exception rule (`!name`), and the end of a longer rule's name (`name` after a dot in
+// it). A suffix that is none of these ends no rule, so no longer suffix of the same host is a rule.
+const PLAIN = 1;
+const WILD = 2;
+const EXCEPTION = 4;
+const INNER = 8;
 
-  add(name: string): void {
+/**
+ * The names the rules stand on, each with what it stands for, found by the hash of the name: an
+ * open-addressed table of entry numbers, so a lookup reads a few numbers and compares one name.
+ */
+class RuleTable {
+  private slots = new Int32Array(1 << 10);
+  private readonly keys: number[] = [];
+  private readonly names: string[] = [];
+  private readonly kinds: number[] = [];
+
+  add(name: string, kinds: number): void {
     const key = hashKey(hashOf(name));
-    const names = this.byHash.get(key);
-    if (names === undefined) this.byHash.set(key, [name]);
-    else if (!names.includes(name)) names.push(name);
+    const mask = this.slots.length - 1;
+    let at = slotOf(key) & mask;
+    for (let slot = this.slots[at] as number; slot !== 0; slot = this.slots[at] as number) {
+      const entry = slot - 1;
+      if (this.keys[entry] === key && this.names[entry] === name) {
+        this.kinds[entry] = (this.kinds[entry] as number) | kinds;
+        return;
+      }
+      at = (at + 1) & mask;
+    }
+    this.keys.push(key);
+    this.names.push(name);
+    this.kinds.push(kinds);
+    this.slots[at] = this.names.length;
+    if (this.names.length * 2 > this.slots.length) this.grow();
   }
 
-  /** Whether a rule stands on exactly `host[start, end)`, given that range's hash. */
-  has(host: string, start: number, end: number, hash: number): boolean {
-    const names = this.byHash.get(hashKey(hash));
-    if (names === undefined) return false;
+  /** What `host[start, end)` stands for in the rules (0 for nothing), given that range's hash. */
+  kindsOf(host: string, start: number, end: number, hash: number): number {
+    const key = hashKey(hash);
+    const slots = this.slots;
+    const mask = slots.length - 1;
     const length = end - start;
-    for (let i = 0; i < names.length; i++) {
-      const name = names[i] as string;
-      if (name.length === length && host.startsWith(name, start)) return true;
+    let inner = 0;
+    for (let at = slotOf(key) & mask, slot = slots[at] as number; slot !== 0; at = (at + 1) & mask, slot = slots[at] as number) {
+      const entry = slot - 1;
+      if (this.keys[entry] !== key) continue;
+      const kinds = this.kinds[entry] as number;
+      // A name that only ends longer rules decides nothing by itself: a name taken for it by its
+      // hash alone costs at most a look at the next suffix, so its characters go unread. Another
+      // name of the same hash may still be a rule.
+      if (kinds === INNER) {
+        inner = INNER;
+        continue;
+      }
+      const name = this.names[entry] as string;
+      if (name.length === length && host.startsWith(name, start)) return kinds;
     }
-    return false;
+    return inner;
+  }
+
+  /** Twice the slots, every entry placed again. */
+  private grow(): void {
+    const slots = new Int32Array(this.slots.length * 2);
+    const mask = slots.length - 1;
+    for (let entry = 0; entry < this.keys.length; entry++) {
+      let at = slotOf(this.keys[entry] as number) & mask;
+      while (slots[at] !== 0) at = (at + 1) & mask;
+      slots[at] = entry + 1;
+    }
+    this.slots = slots;
   }
 }
 
@@ -95,16 +174,19 @@ const MAX_LABELS = 128;
  * gives international host names in that form.
  */
 export function createPsl(text: string): PublicSuffixList {
-  const plain = new RuleTable();
-  const wildcards = new RuleTable();
-  const exceptions = new RuleTable();
+  const rules = new RuleTable();
   let anyLabelWild = false;
   let longest = 0;
+  /** Marks the name as standing for `kinds`, and every shorter suffix of it as ending a rule. */
+  const mark = (name: string, kinds: number): void => {
+    rules.add(name, kinds);
+    for (let dot = name.indexOf('.'); dot !== -1; dot = name.indexOf('.', dot + 1)) rules.add(name.slice(dot + 1), INNER);
+  };
   const keep = (rule: string): void => {
-    if (rule.startsWith('!')) exceptions.add(rule.slice(1));
+    if (rule.startsWith('!')) mark(rule.slice(1), EXCEPTION);
     else if (rule === '*') anyLabelWild = true;
-    else if (rule.startsWith('*.')) wildcards.add(rule.slice(2));
-    else plain.add(rule);
+    else if (rule.startsWith('*.')) mark(rule.slice(2), WILD);
+    else mark(rule, PLAIN);
     if (rule.length > longest) longest = rule.length;
   };
   const unicodeRules: string[] = [];
@@ -132,10 +214,15 @@ export function createPsl(text: string): PublicSuffixList {
   };
 
   const starts = new Int32Array(MAX_LABELS + 2);
-  const hashes = new Int32Array(MAX_LABELS + 2);
+  // kinds[k]: what the suffix of k labels stands for in the rules.
+  const kinds = new Uint8Array(MAX_LABELS + 2);
+
+  // Whether the last walk went over the whole name (and so saw any colon or IPv4 form in it).
+  let walkedAll = true;
 
   const siteStart = (name: string, from = 0, to = name.length): number => {
     const end = to;
+    walkedAll = true;
     if (end <= from) return from;
     if (!asciiFormsKept) {
       const punycode = name.indexOf('xn--', from);
@@ -146,10 +233,12 @@ export function createPsl(text: string): PublicSuffixList {
     // longer are candidates, plus one for the wildcard rules (whose `*.` stands
     // for a label), plus one more label for the site itself.
     starts[0] = end;
-    hashes[0] = HASH_START;
+    kinds[0] = 0;
     let labels = 0;
     let fitting = 0;
     let digitsOnly = true;
+    // Whether the suffixes so far all end a rule: once one ends none, no longer one is a rule.
+    let looking = true;
     let hash = HASH_START;
     for (let i = end - 1; ; i--) {
       const code = i < from ? DOT : name.charCodeAt(i);
@@ -158,9 +247,15 @@ export function createPsl(text: string): PublicSuffixList {
         if (starts[labels] === i + 1) digitsOnly = false;
         labels++;
         starts[labels] = i + 1;
-        hashes[labels] = hash;
         if (end - (i + 1) <= longest) fitting = labels;
-        if (i < from || labels > fitting + 1 || labels > MAX_LABELS) break;
+        const found = looking && labels <= fitting + 1 ? rules.kindsOf(name, i + 1, end, hash) : 0;
+        kinds[labels] = found;
+        if (found === 0) looking = false;
+        if (i < from) break;
+        if (labels > fitting + 1 || labels > MAX_LABELS) {
+          walkedAll = false;
+          break;
+        }
       } else {
         if (code < 48 || code > 57) digitsOnly = false;
         // An IPv6 address (in brackets or not) is its own site.
@@ -174,13 +269,12 @@ export function createPsl(text: string): PublicSuffixList {
 
     const topLength = Math.min(fitting + 1, labels);
     for (let k = topLength; k >= 1; k--) {
-      if (exceptions.has(name, starts[k] as number, end, hashes[k] as number)) return starts[k] as number;
+      if (((kinds[k] as number) & EXCEPTION) !== 0) return starts[k] as number;
     }
     let publicLength = 1;
     for (let k = topLength; k >= 1; k--) {
-      const start = starts[k] as number;
-      const wild = k === 1 ? anyLabelWild : wildcards.has(name, starts[k - 1] as number, end, hashes[k - 1] as number);
-      if (wild || plain.has(name, start, end, hashes[k] as number)) {
+      const wild = k === 1 ? anyLabelWild : ((kinds[k - 1] as number) & WILD) !== 0;
+      if (wild || ((kinds[k] as number) & PLAIN) !== 0) {
         publicLength = k;
         break;
       }
@@ -190,15 +284,49 @@ export function createPsl(text: string): PublicSuffixList {
     return from;
   };
 
+  /** The site of `name[0, end)`, a name in lower case. */
+  const siteOf = (name: string, end: number): string => {
+    const start = siteStart(name, 0, end);
+    // A walk that stopped short of the name's start may have missed what makes it an address.
+    if (!walkedAll && isAddress(name, end)) return end === name.length ? name : name.slice(0, end);
+    return start === 0 && end === name.length ? name : name.slice(start, end);
+  };
+
+  // The sites of international hosts, by the host as given: converting a name to its ASCII form
+  // costs far more than a lookup, so a host met again is not converted again.
+  const internationalSites = new Map<string, string>();
+  const internationalSite = (host: string): string => {
+    const known = internationalSites.get(host);
+    if (known !== undefined) return known;
+    let name = host.toLowerCase();
+    if (name.endsWith('.')) name = name.slice(0, -1);
+    if (NON_ASCII.test(name)) name = asciiName(name) ?? name;
+    const site = siteOf(name, name.length);
+    if (internationalSites.size >= INTERNATIONAL_SITES_LIMIT) internationalSites.clear();
+    internationalSites.set(host, site);
+    return site;
+  };
+
   return {
     siteStart,
     getSite(host: string): string {
-      let name = host.toLowerCase();
-      if (name.endsWith('.')) name = name.slice(0, -1);
-      if (NON_ASCII.test(name)) name = asciiName(name) ?? name;
-      if (name.includes(':') || IPV4.test(name)) return name;
-      const start = siteStart(name);
-      return start === 0 ? name : name.slice(start);
+      let name = host;
+      let capitals = false;
+      let wide = false;
+      for (let i = 0; i < host.length; i++) {
+        const code = host.charCodeAt(i);
+        if (code > 0x7f) {
+          wide = true;
+          break;
+        }
+        if (code >= 65 && code <= 90) capitals = true;
+      }
+      if (wide) return internationalSite(host);
+      if (capitals) name = host.toLowerCase();
+      // The final dot is left out by reading the name up to it.
+      let end = name.length;
+      if (end > 0 && name.charCodeAt(end - 1) === DOT) end -= 1;
+      return siteOf(name, end);
     },
   };
 }

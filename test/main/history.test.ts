@@ -271,6 +271,32 @@ describe('when the file fails', () => {
   });
 });
 
+describe('rewrites from the bytes held', () => {
+  // Lines in the file format whose title is written with an escape: a line written anew would spell it plainly.
+  const held = (id: string, time: number): string => `{"id":"${id}","url":"https://${id}.test/","title":"\\u00c4 ${time}","time":${time}}\n`;
+
+  it('keep unchanged lines byte for byte through deletions, a failed rewrite, a longer title and new visits', () => {
+    writeFileSync(file(), held('a', 0) + held('b', 100) + held('c', 2) + held('d', 30) + held('e', 4));
+    vi.useFakeTimers();
+    const store = createHistory(folder);
+    store.delete(['b']);
+    expect(fileText()).toBe(held('a', 0) + held('c', 2) + held('d', 30) + held('e', 4));
+    vi.mocked(fs.renameSync).mockImplementationOnce(() => {
+      throw fsError('EIO');
+    });
+    store.delete(['d']);
+    expect(fileText()).toBe(held('a', 0) + held('c', 2) + held('d', 30) + held('e', 4));
+    const title = 'A title much longer than the line had, so the lines after it move down';
+    store.setTitle('c', title);
+    store.flush();
+    expect(fileText()).toBe(held('a', 0) + line('c', 'https://c.test/', title, 2) + held('e', 4));
+    const f = store.add('https://f.test/', 'F')!;
+    store.delete(['a']);
+    expect(fileText()).toBe(line('c', 'https://c.test/', title, 2) + held('e', 4) + line(f.id, 'https://f.test/', 'F', f.time));
+    expect(createHistory(folder).all()).toEqual(store.all());
+  });
+});
+
 describe('the recorder on real tab loads', () => {
   let server: LoopbackServer;
   let browsingSession: Session;

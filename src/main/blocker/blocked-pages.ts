@@ -44,6 +44,17 @@ export const BLOCKED_PAGES_LIMIT = 500;
  */
 export function createBlockedPages(newId: () => string, limit = BLOCKED_PAGES_LIMIT): BlockedPages {
   const blocks = new Map<string, SavedBlock>();
+  // The day of the last download time seen: blocks by the same list share it.
+  let lastUpdated: number | null = null;
+  let lastDay = '';
+  const dayOf = (updated: number | null): string => {
+    if (updated === null) return '';
+    if (updated !== lastUpdated) {
+      lastDay = dayKey(updated);
+      lastUpdated = updated;
+    }
+    return lastDay;
+  };
   return {
     add(block) {
       const id = newId();
@@ -51,7 +62,7 @@ export function createBlockedPages(newId: () => string, limit = BLOCKED_PAGES_LI
       blocks.set(id, {
         host: block.host,
         list: block.list,
-        updated: block.updated === null ? '' : dayKey(block.updated),
+        updated: dayOf(block.updated),
         url: block.url,
         kind: block.kind,
       });

@@ -7,7 +7,7 @@
 //
 // The hooks run inside the engine's request path, so they do small, fixed work: no file or
 // network work, one decision through the matcher, one site lookup per host.
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { Session, WebContents, WebFrameMain } from 'electron';
 import { blockedPageUrl, createBlockedPages } from '../blocker/blocked-pages';
 import type { SavedBlock } from '../blocker/blocked-pages';
@@ -64,6 +64,8 @@ let matcher: BlockerMatcher | null = null;
 let log: { day: BlockedLog['day']; entries: BlockedLogEntry[] } = { day: emptyDayCounts(), entries: [] };
 /** The `domain` and `page` characters of every entry of the log together. */
 let logText = 0;
+/** Where the log's entries start in `log.entries`: the places before it hold dropped entries. */
+let logStart = 0;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 /** A change not yet on disk; a failed write leaves it set, so the next save writes it after all. */
 let unsaved = false;
@@ -78,8 +80,22 @@ const tabCounts = new Map<number, number>();
 const countListeners = new Set<(tabId: number) => void>();
 const logListeners = new Set<() => void>();
 
+/** Random bytes drawn for ids ahead of need, a batch at a time: drawing them costs more than a few. */
+const idBytes = Buffer.alloc(16 * 64);
+let idAt = idBytes.length;
+
 /** Ids of 16 random bytes as 32 lowercase hexadecimal characters: page addresses carry them. */
-const newId = (): string => randomBytes(16).toString('hex');
+function newId(): string {
+  if (idAt === idBytes.length) {
+    randomFillSync(idBytes);
+    idAt = 0;
+  }
+  const id = idBytes.toString('hex', idAt, idAt + 16);
+  // Each byte is used once: the place it stood in is cleared as it is handed out.
+  idBytes.fill(0, idAt, idAt + 16);
+  idAt += 16;
+  return id;
+}
 
 const blockedPages = createBlockedPages(newId);
 const httpsExceptions = new Set<string>();
@@ -345,6 +361,7 @@ function notesOutrightBlock(
 function setTabCount(tabId: number, count: number): void {
   if (tabCounts.get(tabId) === count) return;
   tabCounts.set(tabId, count);
+  if (countListeners.size === 0) return;
   for (const listener of [...countListeners]) {
     try {
       listener(tabId);
@@ -384,9 +401,31 @@ function dayOf(now: number): string {
   return today;
 }
 
+/** How many own copies of recent log texts are kept for reuse; all are forgotten past it. */
+const OWN_TEXT_LIMIT = 1024;
+// Own copies of the hosts and page addresses of recent entries, by their characters. Blocks come
+// in runs from the same page and hosts, so most entries reuse a copy rather than make one.
+const ownTexts = new Map<string, string>();
+
 /** A text of its own with the same characters, so a log entry never keeps a whole address alive. */
 function ownText(text: string): string {
-  return text.length < 13 ? text : (JSON.parse(JSON.stringify(text)) as string);
+  if (text.length < 13) return text;
+  const known = ownTexts.get(text);
+  if (known !== undefined) return known;
+  const copy = JSON.parse(JSON.stringify(text)) as string;
+  if (ownTexts.size >= OWN_TEXT_LIMIT) ownTexts.clear();
+  ownTexts.set(copy, copy);
+  return copy;
+}
+
+/** What stands in the log's list for an entry dropped from its oldest end, until the list is compacted. */
+const DROPPED: BlockedLogEntry = Object.freeze({ time: 0, domain: '', page: '', list: '' });
+/** Dropped places at the list's start that make it compacted. */
+const COMPACT_AT = 1024;
+
+/** The log's entries, oldest first: the live list's own when nothing was dropped from it, else a copy. */
+function liveEntries(): BlockedLogEntry[] {
+  return logStart === 0 ? log.entries : log.entries.slice(logStart);
 }
 
 /**
@@ -400,13 +439,20 @@ function addLogEntry(entry: BlockedLogEntry): void {
   const entries = log.entries;
   entries.push(kept);
   logText += kept.domain.length + kept.page.length;
-  let drop = 0;
-  while (entries.length - drop > LOG_ENTRY_LIMIT || (logText > LOG_TEXT_LIMIT && drop < entries.length)) {
-    const oldest = entries[drop] as BlockedLogEntry;
+  // Entries leave from the start by moving it on; the list is compacted once in a while, so a
+  // full log costs each block the same small work.
+  let start = logStart;
+  while (entries.length - start > LOG_ENTRY_LIMIT || (logText > LOG_TEXT_LIMIT && start < entries.length)) {
+    const oldest = entries[start] as BlockedLogEntry;
     logText -= oldest.domain.length + oldest.page.length;
-    drop++;
+    entries[start] = DROPPED;
+    start++;
   }
-  if (drop > 0) entries.splice(0, drop);
+  logStart = start;
+  if (start >= COMPACT_AT || (start > 0 && start === entries.length)) {
+    entries.splice(0, start);
+    logStart = 0;
+  }
 }
 
 function textOf(entries: readonly BlockedLogEntry[]): number {
@@ -419,7 +465,7 @@ function textOf(entries: readonly BlockedLogEntry[]): number {
 function writeLog(): void {
   if (store === null) return;
   try {
-    store.write(BLOCKED_LOG_FILE, { day: { ...log.day }, entries: log.entries });
+    store.write(BLOCKED_LOG_FILE, { day: { ...log.day }, entries: liveEntries() });
   } catch (error) {
     if (!saveFailing) console.warn(`Could not save the Blocked Log: ${describe(error)}`);
     saveFailing = true;
@@ -458,13 +504,15 @@ function scheduleSave(): void {
 
 /** A copy of the log: a new day record and a new list of the same entries. */
 export function blockedLog(): BlockedLog {
-  return { day: { ...log.day }, entries: log.entries.slice() };
+  return { day: { ...log.day }, entries: log.entries.slice(logStart) };
 }
 
 /** Clear Log: empties the entries and schedules a save; the day's counts stay. */
 export function clearBlockedLog(): void {
   log = { day: log.day, entries: [] };
   logText = 0;
+  logStart = 0;
+  ownTexts.clear();
   scheduleSave();
 }
 
@@ -797,6 +845,8 @@ export function initRequestFilter(settingsStore: SettingsStore, jsonStore: JsonS
   const trimmed = trimBlockedLog(read.entries, settingsStore.get().historyDays, Date.now());
   log = { day: read.day, entries: trimmed };
   logText = textOf(trimmed);
+  logStart = 0;
+  ownTexts.clear();
   if (trimmed.length < read.entries.length) {
     deletionUnwritten = true;
     unsaved = true;

@@ -32,6 +32,20 @@ export const LEAVE_CLEAR_MS = 150;
 /** How long the strip waits for the new tab list after a drop. */
 export const DROP_WAIT_MS = 1000;
 
+/** A tab's element and the record it was drawn from. */
+interface DrawnTab {
+  readonly tab: TabInfo;
+  readonly element: HTMLElement;
+}
+
+/** Whether two records of a tab hold the same values, so one drawn from either looks the same. */
+function sameTab(drawn: TabInfo, tab: TabInfo): boolean {
+  if (drawn === tab) return true;
+  const keys = Object.keys(tab) as (keyof TabInfo)[];
+  if (keys.length !== Object.keys(drawn).length) return false;
+  return keys.every((key) => Object.is(drawn[key], tab[key]));
+}
+
 export class TabStrip {
   readonly element: HTMLDivElement;
   private readonly scroller: HTMLDivElement;
@@ -67,7 +81,8 @@ export class TabStrip {
     this.scroller.setAttribute('aria-label', 'Tabs');
     this.element.append(newTab, this.backButton, this.scroller, this.forwardButton);
 
-    this.siteIcon = createSiteIconFactory(() => this.redraw());
+    // New site icons change how tabs look without a new tab list: every tab is drawn again.
+    this.siteIcon = createSiteIconFactory(() => this.redraw(true));
     this.widthWatch = new ResizeObserver((entries) => {
       for (const entry of entries) {
         const width = entry.borderBoxSize[0]?.inlineSize ?? entry.contentRect.width;
@@ -140,19 +155,63 @@ export class TabStrip {
     return this.tabs.find((tab) => tab.active) ?? null;
   }
 
-  private redraw(): void {
+  /**
+   * Draws the kept list: a tab whose record is the same as when it was last drawn keeps its
+   * element, only the others are made anew, and only elements out of place are moved. `all`
+   * draws every tab anew.
+   */
+  private redraw(all = false): void {
     const focusedId = this.focusedTabId();
-    this.widthWatch.disconnect();
-    this.tabElements = this.tabs.map((tab) => this.makeTab(tab));
-    this.scroller.replaceChildren(...this.tabElements);
-    for (const element of this.tabElements) this.widthWatch.observe(element);
+    const before = all ? new Map<number, DrawnTab>() : this.drawn;
+    const drawn = new Map<number, DrawnTab>();
+    let keptCount = 0;
+    this.tabElements = this.tabs.map((tab) => {
+      // A second tab of the same id (which the main process never sends) gets an element of its own.
+      const kept = drawn.has(tab.id) ? undefined : before.get(tab.id);
+      const keep = kept !== undefined && sameTab(kept.tab, tab);
+      if (keep) keptCount++;
+      const element = keep ? kept.element : this.makeTab(tab);
+      drawn.set(tab.id, { tab, element });
+      return element;
+    });
+    if (keptCount === 0) {
+      // Every tab is new: the whole strip is replaced at once.
+      this.widthWatch.disconnect();
+      this.scroller.replaceChildren(...this.tabElements);
+      for (const element of this.tabElements) this.widthWatch.observe(element);
+    } else {
+      this.placeTabs();
+    }
+    this.drawn = drawn;
     if (focusedId === null) return;
     // The tab the keyboard is on keeps the focus and stays the strip's one Tab stop.
     const focused = this.tabElements[this.tabs.findIndex((tab) => tab.id === focusedId)];
     if (focused === undefined) return;
     for (const each of this.tabElements) each.tabIndex = each === focused ? 0 : -1;
-    focused.focus();
+    if (document.activeElement !== focused) focused.focus();
   }
+
+  /** Puts the tab elements in the strip in their order: gone ones out, new ones in, only those out of place moved. */
+  private placeTabs(): void {
+    const shown = new Set(this.tabElements);
+    for (const { element } of this.drawn.values()) {
+      if (shown.has(element)) continue;
+      this.widthWatch.unobserve(element);
+      element.remove();
+    }
+    let next = this.scroller.firstElementChild;
+    for (const element of this.tabElements) {
+      if (element === next) {
+        next = next.nextElementSibling;
+        continue;
+      }
+      if (!element.isConnected) this.widthWatch.observe(element);
+      this.scroller.insertBefore(element, next);
+    }
+  }
+
+  /** Each tab's element, by tab id, with the record it was drawn from. */
+  private drawn = new Map<number, DrawnTab>();
 
   private focusedTabId(): number | null {
     const at = this.tabElements.findIndex((element) => element === document.activeElement);

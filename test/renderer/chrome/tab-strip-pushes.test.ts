@@ -1,0 +1,77 @@
+// How the tab strip draws a new tab list: tabs whose record is unchanged keep their element, the
+// others are drawn anew, and the strip shows the new list in its order whatever changed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type AppPage, type TestBrowser } from '../../browser/harness';
+import { layoutMessage, tab, tabs } from './fixtures';
+import { openWindowPage } from './page-helpers';
+
+/** Marks each tab element with its tab's id, so a later look tells which elements stayed. */
+const markTabs = (app: AppPage) =>
+  app.page.evaluate(() => {
+    for (const element of document.querySelectorAll<HTMLElement>('.tab')) (element as HTMLElement & { mark?: string }).mark = element.dataset['tabId'] ?? '';
+  });
+
+/** Each tab as drawn, in order: its id, its title, and the mark of the element it had ('' for a new element). */
+const drawnTabs = (app: AppPage) =>
+  app.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.tab-scroller > *')].map((element) => [
+      element.dataset['tabId'],
+      element.querySelector('.tab-title')?.textContent,
+      (element as HTMLElement & { mark?: string }).mark ?? '',
+    ]),
+  );
+
+describe('the tab strip on a new tab list', () => {
+  let harness: TestBrowser;
+
+  beforeAll(async () => {
+    harness = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('draws anew only the tabs that changed, shows the new order, and keeps the focus on a tab that stays', async () => {
+    const app = await openWindowPage(harness, layoutMessage(), tabs(5));
+    try {
+      await app.page.focus('.tab:nth-child(4)');
+      await app.bridge.push('onTabs', [tab(1, { active: true }), tab(2), tab(3, { title: 'Renamed' }), tab(4), tab(5)]);
+      expect(await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset['tabId'])).toBe('4');
+
+      await markTabs(app);
+      // Tab 3 retitled again, tab 5 closed, tab 6 opened second, tabs 1 and 2 swapped; tab 4 moves down one place.
+      await app.bridge.push('onTabs', [tab(2), tab(6), tab(1, { active: true }), tab(3, { title: 'Again' }), tab(4)]);
+      expect(await drawnTabs(app)).toEqual([
+        ['2', 'Tab 2', '2'],
+        ['6', 'Tab 6', ''],
+        ['1', 'Tab 1', '1'],
+        ['3', 'Again', ''],
+        ['4', 'Tab 4', '4'],
+      ]);
+
+      // A change the tab doesn't show (its blocked count) still gives it a fresh element; the same list changes nothing.
+      await markTabs(app);
+      await app.bridge.push('onTabs', [tab(2), tab(6), tab(1, { active: true }), tab(3, { title: 'Again' }), tab(4, { blocked: 2 })]);
+      await app.bridge.push('onTabs', [tab(2), tab(6), tab(1, { active: true }), tab(3, { title: 'Again' }), tab(4, { blocked: 2 })]);
+      expect((await drawnTabs(app)).map(([, , mark]) => mark)).toEqual(['2', '6', '1', '3', '']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('draws every tab anew when site icons change', async () => {
+    const app = await openWindowPage(harness, layoutMessage(), tabs(3));
+    try {
+      await markTabs(app);
+      await app.bridge.push('onFaviconsChanged', ['site1.example']);
+      expect(await drawnTabs(app)).toEqual([
+        ['1', 'Tab 1', ''],
+        ['2', 'Tab 2', ''],
+        ['3', 'Tab 3', ''],
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+});
