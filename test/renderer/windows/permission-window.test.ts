@@ -82,6 +82,9 @@ describe('the Permission Request window', () => {
         buttons: [['Deny', false], ['Allow', true]],
       });
       expect(await app.page.getByRole('checkbox', { name: 'Remember for This Site' }).isVisible()).toBe(true);
+      // The question is the page's one heading, and the region it names.
+      expect(await app.page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['meet.example wants to use your camera and microphone.']);
+      expect(await app.page.getByRole('main', { name: 'meet.example wants to use your camera and microphone.' }).isVisible()).toBe(true);
       expect(await shown(app)).toMatchObject({
         tiles: [['Camera', 'video'], ['Microphone', 'mic']],
         question: 'meet.example wants to use your camera and microphone.',
@@ -178,6 +181,30 @@ describe('the Permission Request window', () => {
       await app.page.clock.runFor(400);
       await press(app, 'allow');
       expect(answers(app)).toEqual([[1, false, true], [2, true, false]]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets the keyboard reach the question and the tiles only while they scroll', async () => {
+    const app = await openPaused(harness);
+    try {
+      const reachable = () =>
+        app.page.evaluate(() => ['question', 'tiles'].filter((id) => document.getElementById(id)?.getAttribute('tabindex') === '0'));
+      await app.bridge.push('onPermissionRequest', { ...PROMPT, host: 'studio.example:8443', keys: ['camera', 'microphone', 'midiSysex', 'openExternal:zoommtg'] });
+      await expect.poll(reachable).toEqual(['question', 'tiles']);
+      await app.page.keyboard.press('Tab');
+      expect(await app.page.evaluate(() => document.activeElement?.id)).toBe('question');
+      await app.page.keyboard.press('Tab');
+      expect(await app.page.evaluate(() => document.activeElement?.id)).toBe('remember');
+
+      // A short request fits, and a taller window fits the long one: neither takes a press of Tab then.
+      await app.bridge.push('onPermissionRequest', { ...PROMPT, id: 2, keys: ['camera'] });
+      await expect.poll(reachable).toEqual([]);
+      await app.bridge.push('onPermissionRequest', { ...PROMPT, id: 3, keys: ['camera', 'microphone', 'midiSysex', 'openExternal:zoommtg'] });
+      await expect.poll(reachable).toEqual(['question', 'tiles']);
+      await app.page.setViewportSize({ width: 520, height: 420 });
+      await expect.poll(reachable).toEqual([]);
     } finally {
       await app.close();
     }

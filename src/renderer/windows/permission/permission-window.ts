@@ -6,6 +6,7 @@ import { bridge } from '../../kit/bridge';
 import { makeElement, requireElement } from '../../kit/dom';
 import { makeIcon } from '../../kit/icons';
 import { permissionKind } from '../../kit/permission-kinds';
+import { keepScrollReachable } from '../../kit/scroll-reach';
 import { readPermissionPrompt, readyToAnswer, requestSentence, type PermissionPrompt } from './permission-rules';
 
 const velmora = bridge();
@@ -86,6 +87,9 @@ function answer(allow: boolean): void {
 export async function startPermissionWindow(): Promise<void> {
   requireElement('#deny').addEventListener('click', () => answer(false));
   requireElement('#allow').addEventListener('click', () => answer(true));
+  // A long question or many tiles scroll in a small window: each can then take the keyboard.
+  keepScrollReachable(question);
+  keepScrollReachable(tiles);
   velmora.onPermissionRequest(takePrompt);
   takePrompt(await velmora.getPermissionRequest());
 }
