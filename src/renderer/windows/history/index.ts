@@ -140,7 +140,8 @@ function drawGroups(groups: readonly HistoryGroup[], current: HistoryGroup | nul
       const previous = groups[index - 1];
       if (previous !== undefined && isDayGroup(previous) && !isDayGroup(group)) items.push(makeElement('hr', 'group-separator'));
       const button = setFocusKey(makeButton('', 'group'), group.key);
-      button.append(makeElement('span', 'group-label', group.label), makeElement('span', 'group-count', String(group.count)));
+      // The space keeps the label and the count two words for readers and for speech input.
+      button.append(makeElement('span', 'group-label', group.label), ' ', makeElement('span', 'group-count', String(group.count)));
       button.setAttribute('aria-label', `${group.label}, ${group.count} ${group.count === 1 ? 'visit' : 'visits'}`);
       if (state.searchText === '' && group === current) button.setAttribute('aria-current', 'true');
       button.addEventListener('click', () => {
