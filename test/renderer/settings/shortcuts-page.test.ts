@@ -242,14 +242,16 @@ describe('the Shortcuts page in Chromium', () => {
           const element = document.activeElement;
           if (!(element instanceof HTMLElement) || !element.classList.contains('key-button')) return null;
           const caps = [...element.querySelectorAll('.key-cap')].map((cap) => cap.textContent);
-          return { name: element.getAttribute('aria-label') ?? '', caps, visible: element.matches(':focus-visible') };
+          const shown = element.querySelector('.key-caps')?.textContent ?? '';
+          return { name: element.getAttribute('aria-label') ?? '', caps, shown, visible: element.matches(':focus-visible') };
         });
         if (focused === null) continue;
         expect(focused.visible).toBe(true);
-        // The name holds the keys the button shows, as they stand on it.
         expect(focused.caps.length).toBeGreaterThan(0);
         expect(focused.name).toMatch(/^Change the Shortcut for .+, /);
-        expect(focused.name.endsWith(`, ${focused.caps.join(' ')}`)).toBe(true);
+        // The name holds the keys the button shows, as words apart as they stand on it.
+        expect(focused.shown).toBe(focused.caps.join(' '));
+        expect(focused.name.endsWith(`, ${focused.shown}`)).toBe(true);
         reached.push(focused.name);
       }
       expect(reached).toEqual(expected);

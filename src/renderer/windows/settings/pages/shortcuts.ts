@@ -64,7 +64,8 @@ function refreshButton(view: ShortcutsView, id: string): void {
   button.classList.remove('recording');
   const accelerators = inEffect(view).find((shortcut) => shortcut.id === id)?.accelerators ?? [];
   const shown = accelerators.map((accelerator) => formatAccelerator(accelerator, view.system));
-  caps.replaceChildren(...shown.map((text) => makeElement('kbd', 'key-cap', text)));
+  // A space between the caps (the flex row draws none) keeps their texts apart as words.
+  caps.replaceChildren(...shown.flatMap((text, at) => [...(at === 0 ? [] : [' ']), makeElement('kbd', 'key-cap', text)]));
   nameButton(button, labelOf(view, id), shown);
 }
 
