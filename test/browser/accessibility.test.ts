@@ -48,6 +48,11 @@ const ALLOWED_MODERATE: readonly { rule: string; pages: RegExp; reason: string }
     pages: /\/documentation\//,
     reason: "the guide keeps the Settings window's levels (section, group, setting): a section whose settings stand in no group goes from the section to the setting",
   },
+  {
+    rule: 'heading-order',
+    pages: /\/(windows|fixtures)\/settings\//,
+    reason: "a Settings page keeps the guide's levels: its title is level 1 and its groups level 3, the guide's level 2 being the page itself; the Documentation page holds the guide, levels and all",
+  },
 ];
 
 /** The findings that fail the scene, each as one line: impact, rule, what it asks and where. */

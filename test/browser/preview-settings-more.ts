@@ -18,7 +18,7 @@ async function ready(app: AppPage, width = SETTINGS_WIDTH, height = SETTINGS_HEI
 /** Records keys for the action as the person would: the click, then the keys, the main process kept waiting. */
 async function record(app: AppPage, label: string, keys: string | null): Promise<void> {
   app.bridge.hold('recordShortcut');
-  await app.page.click(`button[aria-label="Change the Shortcut for ${label}"]`);
+  await app.page.click(`button[aria-label^="Change the Shortcut for ${label}, "]`);
   if (keys !== null) await app.page.keyboard.press(keys);
 }
 

@@ -9,7 +9,8 @@ const settingsWith = (changes: Partial<Settings>): Settings => validateSettings(
 
 const callsOf = (app: AppPage, method: string) => app.bridge.calls().filter((call) => call.method === method);
 
-const keyButton = (label: string) => `button[aria-label="Change the Shortcut for ${label}"]`;
+/** The action's key button: its name is "Change the Shortcut for " + label, then what it shows. */
+const keyButton = (label: string) => `button[aria-label="Change the Shortcut for ${label}"], button[aria-label^="Change the Shortcut for ${label}, "]`;
 
 /** The keys a button shows, one text per key cap (or the recording text). */
 const capsOf = (app: AppPage, label: string) =>
@@ -76,7 +77,8 @@ describe('the Shortcuts page in Chromium', () => {
       // The eight Go to Tab actions share one row, at the place of the first, with a button each.
       expect(drawn.rows.filter((title) => title?.startsWith('Go to'))).toEqual(['Go to Tab 1 to 8', 'Go to Last Tab']);
       expect(drawn.rows.indexOf('Go to Tab 1 to 8')).toBe(drawn.rows.indexOf('Previous Tab') + 1);
-      expect(drawn.goToTab).toEqual(Array.from({ length: 8 }, (_, at) => `Change the Shortcut for Go to Tab ${at + 1}`));
+      const tabKey = system === 'macos' ? '⌘' : 'Ctrl+';
+      expect(drawn.goToTab).toEqual(Array.from({ length: 8 }, (_, at) => `Change the Shortcut for Go to Tab ${at + 1}, ${tabKey}${at + 1}`));
       expect(await capsOf(app, 'Reopen Closed Tab')).toEqual([reopen]);
       expect(await capsOf(app, 'Reload')).toHaveLength(2);
       expect(await capsOf(app, 'Go to Tab 3')).toEqual([system === 'macos' ? '⌘3' : 'Ctrl+3']);
@@ -106,6 +108,8 @@ describe('the Shortcuts page in Chromium', () => {
       await statusBecomes(app, status);
       expect(savedShortcuts(app)).toEqual(saved === null ? [] : [saved]);
       expect(await capsOf(app, label)).toEqual(caps);
+      // Its name follows the keys it shows again.
+      expect(await app.page.getAttribute(keyButton(label), 'aria-label')).toBe(`Change the Shortcut for ${label}, ${caps.join(' ')}`);
       expect(await app.page.evaluate(() => (document.querySelector('.shortcuts-header button') as HTMLButtonElement).disabled)).toBe(saved === null);
       // The page's capture had the key, so the main process's waiting recording is dropped.
       expect(callsOf(app, 'cancelRecordShortcut')).toHaveLength(1);
@@ -237,12 +241,17 @@ describe('the Shortcuts page in Chromium', () => {
         const focused = await app.page.evaluate(() => {
           const element = document.activeElement;
           if (!(element instanceof HTMLElement) || !element.classList.contains('key-button')) return null;
-          const description = document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent ?? '';
-          return { name: element.getAttribute('aria-label') ?? '', description, visible: element.matches(':focus-visible') };
+          const caps = [...element.querySelectorAll('.key-cap')].map((cap) => cap.textContent);
+          const shown = element.querySelector('.key-caps')?.textContent ?? '';
+          return { name: element.getAttribute('aria-label') ?? '', caps, shown, visible: element.matches(':focus-visible') };
         });
         if (focused === null) continue;
         expect(focused.visible).toBe(true);
-        expect(focused.description).not.toBe('');
+        expect(focused.caps.length).toBeGreaterThan(0);
+        expect(focused.name).toMatch(/^Change the Shortcut for .+, /);
+        // The name holds the keys the button shows, as words apart as they stand on it.
+        expect(focused.shown).toBe(focused.caps.join(' '));
+        expect(focused.name.endsWith(`, ${focused.shown}`)).toBe(true);
         reached.push(focused.name);
       }
       expect(reached).toEqual(expected);
@@ -250,6 +259,7 @@ describe('the Shortcuts page in Chromium', () => {
       app.bridge.hold('recordShortcut');
       await app.page.keyboard.press('Enter');
       await statusBecomes(app, 'Press the new keys for Developer Tools, or Escape to cancel.');
+      expect(await app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Change the Shortcut for Developer Tools, Press Keys…');
     } finally {
       await app.close();
     }

@@ -37,7 +37,6 @@ interface ShortcutsView {
 
 /** The recording in progress, if any: ending it stops its capture and shows its button as it was. */
 let activeRecording: { readonly end: () => void } | null = null;
-let buttonCount = 0;
 
 function labelOf(view: ShortcutsView, id: string): string {
   return view.defaults.find((shortcut) => shortcut.id === id)?.label ?? id;
@@ -45,6 +44,15 @@ function labelOf(view: ShortcutsView, id: string): string {
 
 function inEffect(view: ShortcutsView): Shortcut[] {
   return applyOverrides(view.defaults, view.overrides);
+}
+
+/**
+ * Names a key button by its action, followed by what it shows (its keys, or the recording prompt),
+ * so the name someone hears holds the words they see on it.
+ */
+function nameButton(button: HTMLButtonElement, label: string, shown: readonly string[]): void {
+  const name = `Change the Shortcut for ${label}`;
+  button.setAttribute('aria-label', shown.length === 0 ? name : `${name}, ${shown.join(' ')}`);
 }
 
 /** Shows the action's keys in effect on its button, which stops looking like recording. */
@@ -55,12 +63,16 @@ function refreshButton(view: ShortcutsView, id: string): void {
   if (caps === null) return;
   button.classList.remove('recording');
   const accelerators = inEffect(view).find((shortcut) => shortcut.id === id)?.accelerators ?? [];
-  caps.replaceChildren(...accelerators.map((accelerator) => makeElement('kbd', 'key-cap', formatAccelerator(accelerator, view.system))));
+  const shown = accelerators.map((accelerator) => formatAccelerator(accelerator, view.system));
+  // A space between the caps (the flex row draws none) keeps their texts apart as words.
+  caps.replaceChildren(...shown.flatMap((text, at) => [...(at === 0 ? [] : [' ']), makeElement('kbd', 'key-cap', text)]));
+  nameButton(button, labelOf(view, id), shown);
 }
 
-function showRecording(button: HTMLButtonElement): void {
+function showRecording(button: HTMLButtonElement, label: string): void {
   button.classList.add('recording');
   button.querySelector('.key-caps')?.replaceChildren(makeElement('span', 'key-recording', RECORDING_TEXT));
+  nameButton(button, label, [RECORDING_TEXT]);
 }
 
 /**
@@ -141,7 +153,7 @@ function recordKeys(view: ShortcutsView, id: string): void {
   const button = view.buttons.get(id);
   if (button === undefined) return;
   const label = labelOf(view, id);
-  showRecording(button);
+  showRecording(button, label);
   const prompt = `Press the new keys for ${label}, or Escape to cancel.`;
   view.status.textContent = prompt;
 
@@ -212,15 +224,10 @@ function resetShortcuts(view: ShortcutsView): void {
   for (const id of view.buttons.keys()) refreshButton(view, id);
 }
 
-/** The key button of one action, named by the action and described by the keys it shows. */
+/** The key button of one action, named by the action and the keys it shows. */
 function keyButton(view: ShortcutsView, shortcut: Shortcut): HTMLButtonElement {
-  buttonCount += 1;
   const button = makeButton('', 'key-button', () => recordKeys(view, shortcut.id));
-  button.setAttribute('aria-label', `Change the Shortcut for ${shortcut.label}`);
-  const caps = makeElement('span', 'key-caps');
-  caps.id = `key-caps-${buttonCount}`;
-  button.setAttribute('aria-describedby', caps.id);
-  button.append(caps);
+  button.append(makeElement('span', 'key-caps'));
   view.buttons.set(shortcut.id, button);
   refreshButton(view, shortcut.id);
   return button;
