@@ -45,7 +45,7 @@ const FIRST_DRAW_PROBE = `(() => {
   new MutationObserver((_records, observer) => {
     if (window.answeredAt === undefined || document.querySelector('.bookmark-list') === null) return;
     void document.body.getBoundingClientRect().width;
-    void document.querySelector('.list-scroller').scrollHeight;
+    void document.querySelector('.bookmark-list').scrollHeight;
     window.drawnAt = performance.now();
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
@@ -88,7 +88,7 @@ async function timeInPage(app: AppPage, action: Action, rounds: number): Promise
         const started = performance.now();
         act(round);
         void document.body.getBoundingClientRect().width;
-        void (document.querySelector('.list-scroller') as HTMLElement).scrollHeight;
+        void (document.querySelector('.bookmark-list') as HTMLElement).scrollHeight;
         taken.push(performance.now() - started);
       }
       return taken;

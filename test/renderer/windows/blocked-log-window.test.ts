@@ -281,9 +281,9 @@ describe('the Blocked Log window', () => {
       await app.page.getByRole('button', { name: 'Allow ads.test' }).first().click();
       expect(lastSaved(app)).toEqual({ ...settings.blocker, allowList: ['cdn.test', 'ads.test'] });
       expect((await rows(app)).map((row) => row.action)).toEqual([
-        ['Allow ads.test', 'Allowed', true],
+        ['Allow ads.test, Allowed', 'Allowed', true],
         ['Allow other.test', 'Allow', false],
-        ['Allow ads.test', 'Allowed', true],
+        ['Allow ads.test, Allowed', 'Allowed', true],
       ]);
       // A click on a button selects nothing.
       expect((await rows(app)).map((row) => row.selected)).toEqual(['false', 'false', 'false']);

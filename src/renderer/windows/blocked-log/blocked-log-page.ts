@@ -327,7 +327,8 @@ function blockRow(entry: BlockedLogEntry, index: number, allowed: ReadonlySet<st
     allow.className = facts.allowed ? 'button compact allow allowed' : 'button link allow';
     allow.disabled = facts.allowed;
   }
-  if (old?.domain !== facts.domain) allow.setAttribute('aria-label', `Allow ${entry.domain}`);
+  // The name holds what the button shows, so that one who speaks or hears it finds the same word.
+  if (old?.domain !== facts.domain || old.allowed !== facts.allowed) allow.setAttribute('aria-label', facts.allowed ? `Allow ${entry.domain}, Allowed` : `Allow ${entry.domain}`);
   if (old?.index !== index) allow.dataset['focusKey'] = `allow:${index}`;
   return row;
 }

@@ -1,8 +1,9 @@
 // The Bookmarks window's list: a grid of the current folder's children or of the search results,
 // with a drag handle, the name, the address and the date added. Only the rows in view (and a few
 // around them) are in the document; the rest are stood in for by padding of their height, so a
-// folder of thousands draws as fast as one of ten. The header stands above the scrolling rows, on
-// the same columns. The grid holds the keyboard as one widget: the arrow keys move its active row,
+// folder of thousands draws as fast as one of ten. The grid is its own scrolling box, so the keyboard
+// that reaches the grid reaches what scrolls; the header stays at its top, on the same columns.
+// The grid holds the keyboard as one widget: the arrow keys move its active row,
 // Space selects like a click and Enter opens like a double-click.
 import { BOOKMARK_DRAG_TYPE } from '../../../shared/bookmarks-bar';
 import { isDivider, type BookmarkFolder, type BookmarkNode } from '../../../shared/bookmarks-model';
@@ -51,7 +52,7 @@ function textIn(className: string, text: string): HTMLSpanElement {
 
 export class BookmarkList {
   readonly element = makeElement('div', 'bookmark-list');
-  private readonly scroller = makeElement('div', 'list-scroller');
+  private readonly head = makeElement('div', 'list-head');
   private readonly body = makeElement('div', 'list-rows');
   private state: ListState = { rows: [], selected: new Set(), searching: false, count: () => 0 };
   /** The rows drawn: from `first` up to, not including, `last`. */
@@ -61,8 +62,9 @@ export class BookmarkList {
   private active = -1;
   private scheduled = false;
   /**
-   * The rows' height and scroll position as last seen, kept so that drawing reads no layout (a
-   * read would lay out the whole window in the middle of drawing it).
+   * The height the rows are seen in (the grid's, less its header) and the scroll position as last
+   * seen, kept so that drawing reads no layout (a read would lay out the whole window in the
+   * middle of drawing it).
    */
   private viewHeight = 0;
   private scrollTop = 0;
@@ -75,7 +77,7 @@ export class BookmarkList {
     this.element.setAttribute('aria-label', 'Bookmarks');
     this.element.setAttribute('aria-multiselectable', 'true');
     this.element.tabIndex = 0;
-    const head = makeElement('div', 'list-head');
+    const head = this.head;
     head.setAttribute('role', 'rowgroup');
     const headRow = makeElement('div', 'list-row head-row');
     headRow.setAttribute('role', 'row');
@@ -90,17 +92,17 @@ export class BookmarkList {
     headRow.append(handleHead, header('Name'), header('Address'), header('Added'));
     head.append(headRow);
     this.body.setAttribute('role', 'rowgroup');
-    this.scroller.append(this.body);
-    this.element.append(head, this.scroller);
+    this.element.append(head, this.body);
 
-    this.scroller.addEventListener('scroll', () => {
-      this.scrollTop = this.scroller.scrollTop;
+    this.element.addEventListener('scroll', () => {
+      this.scrollTop = this.element.scrollTop;
       this.scheduleRender();
     });
+    // The page has just been laid out when this is called: reading the header's height costs nothing.
     new ResizeObserver(([entry]) => {
-      this.viewHeight = entry?.contentRect.height ?? this.scroller.clientHeight;
+      this.viewHeight = Math.max(0, (entry?.contentRect.height ?? this.element.clientHeight) - this.head.offsetHeight);
       this.scheduleRender();
-    }).observe(this.scroller);
+    }).observe(this.element);
     this.body.addEventListener('click', (event) => {
       const index = this.indexOf(event.target);
       if (index === null) return;
@@ -157,14 +159,18 @@ export class BookmarkList {
   private setScrollTop(top: number): void {
     // Writing the position lays the page out; a list at the place asked for is left alone.
     if (top === this.scrollTop && top === 0) return;
-    this.scroller.scrollTop = top;
+    this.element.scrollTop = top;
     this.scrollTop = Math.max(0, top);
   }
 
-  /** The list's height, read from the page only until the first resize notice has come. */
+  /** The height the rows are seen in, read from the page only until the first resize notice has come. */
   private height(): number {
-    if (this.viewHeight === 0) this.viewHeight = this.scroller.clientHeight;
+    if (this.viewHeight === 0) this.readHeight();
     return this.viewHeight;
+  }
+
+  private readHeight(): void {
+    this.viewHeight = Math.max(0, this.element.clientHeight - this.head.offsetHeight);
   }
 
   /** Scrolls a row into view by the smallest amount and makes it the active one. */
@@ -172,8 +178,8 @@ export class BookmarkList {
     if (index < 0 || index >= this.state.rows.length) return;
     this.active = index;
     // The editor under the list may have changed its height just now: this reads the layout.
-    this.viewHeight = this.scroller.clientHeight;
-    this.scrollTop = this.scroller.scrollTop;
+    this.readHeight();
+    this.scrollTop = this.element.scrollTop;
     const top = index * ROW_HEIGHT;
     const view = this.viewHeight;
     if (top < this.scrollTop) this.setScrollTop(top);

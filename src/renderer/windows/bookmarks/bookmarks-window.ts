@@ -149,10 +149,11 @@ export class BookmarksWindow {
       },
       remove: () => this.remove(),
     });
-    const main = makeElement('main', 'content');
-    main.append(this.list.element, this.editor.element);
-    const panes = makeElement('div', 'panes');
-    panes.append(side, main);
+    const content = makeElement('div', 'content');
+    content.append(this.list.element, this.editor.element);
+    // The window shows no title of its own: its heading is for assistive technology.
+    const panes = makeElement('main', 'panes');
+    panes.append(makeElement('h1', 'visually-hidden', 'Bookmarks'), side, content);
     document.body.append(this.toolbar.element, this.status, panes);
 
     document.addEventListener('keydown', (event) => this.key(event));

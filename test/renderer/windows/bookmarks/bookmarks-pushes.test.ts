@@ -19,12 +19,14 @@ const HOLD_TREE = `(() => {
 /** Where a row stands against the list's visible part, below its header. */
 const placeOf = (app: AppPage, name: string) =>
   app.page.evaluate((name) => {
-    const scroller = document.querySelector('.list-scroller') as HTMLElement;
+    const scroller = document.querySelector('.bookmark-list') as HTMLElement;
     const row = [...document.querySelectorAll('.row')].find((each) => each.querySelector('.label')?.textContent === name);
     if (row === undefined) return null;
     const box = row.getBoundingClientRect();
     const view = scroller.getBoundingClientRect();
-    return { inView: box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5, bottomGap: Math.round(view.bottom - box.bottom), scrolled: scroller.scrollTop > 0 };
+    // The header stays at the top of the scrolling list and covers the rows scrolled under it.
+    const top = (document.querySelector('.list-head') as HTMLElement).getBoundingClientRect().bottom;
+    return { inView: box.top >= top - 0.5 && box.bottom <= view.bottom + 0.5, bottomGap: Math.round(view.bottom - box.bottom), scrolled: scroller.scrollTop > 0 };
   }, name);
 
 describe('pushes to the Bookmarks window', () => {
@@ -71,6 +73,8 @@ describe('pushes to the Bookmarks window', () => {
       expect(await app.page.inputValue('#editor-name')).toBe('Item 40');
       // Scrolled by the smallest amount: the row stands at the bottom of the list.
       expect(await placeOf(app, 'Item 40')).toEqual({ inView: true, bottomGap: 0, scrolled: true });
+      // The header scrolls with nothing: it stays at the top of the list, over the rows.
+      expect(await app.page.evaluate(() => document.querySelector('.list-head')?.getBoundingClientRect().top === document.querySelector('.bookmark-list')?.getBoundingClientRect().top)).toBe(true);
       expect(await app.page.evaluate(() => document.querySelector('.row.selected .label')?.textContent)).toBe('Item 40');
       // The opened folders are written at the next change of what is open.
       expect(await app.page.evaluate((key) => localStorage.getItem(key), EXPANDED_KEY)).toBeNull();
