@@ -62,3 +62,31 @@ export function withManifestKey(manifestText: string, key: string): string {
   (manifest as Record<string, unknown>)['key'] = key;
   return JSON.stringify(manifest, null, 2);
 }
+
+// ---------------------------------------------------------------------------------------------
+// What the main process sends the Extensions window.
+
+/** Where an extension came from. */
+export type ExtensionSource = 'store' | 'crx' | 'unpacked';
+
+/** One extension as a card shows it. */
+export interface ExtensionCard {
+  readonly id: string;
+  readonly name: string;
+  readonly version: string;
+  readonly description: string;
+  readonly source: ExtensionSource;
+  readonly enabled: boolean;
+  readonly permissions: readonly string[];
+  /** A PNG `data:` address, or null for the puzzle icon. */
+  readonly icon: string | null;
+  readonly pinned: boolean;
+}
+
+/** Everything the Extensions window shows. */
+export interface ExtensionsView {
+  readonly extensions: readonly ExtensionCard[];
+  readonly dailyUpdates: boolean;
+  readonly lastCheck: number | null;
+  readonly updating: boolean;
+}

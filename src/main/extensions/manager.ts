@@ -15,7 +15,7 @@ import {
   validateExtensionsState,
   withManifestKey,
 } from '../../shared/extensions-state';
-import type { ExtensionsState } from '../../shared/extensions-state';
+import type { ExtensionCard, ExtensionSource, ExtensionsState, ExtensionsView } from '../../shared/extensions-state';
 import { isDecodableSize } from '../../shared/image-size';
 import type { JsonStore } from '../store/json-store';
 import { HEADER_CUT_OFF } from '../../shared/crx-header';
@@ -44,29 +44,8 @@ export const NO_MANIFEST = 'The package has no manifest.json.';
 export const MANIFEST_TOO_LARGE = "The package's manifest.json is larger than 4 MB, more than Velmora installs.";
 export const NO_NAME_OR_VERSION = "The package's manifest.json has no name or version.";
 
-export type ExtensionSource = 'store' | 'crx' | 'unpacked';
-
 /** An extension as the session's registry gives it. */
 export type ExtensionRecord = Pick<Extension, 'id' | 'name' | 'version' | 'path' | 'manifest'>;
-
-export interface ExtensionCard {
-  readonly id: string;
-  readonly name: string;
-  readonly version: string;
-  readonly description: string;
-  readonly source: ExtensionSource;
-  readonly enabled: boolean;
-  readonly permissions: readonly string[];
-  readonly icon: string | null;
-  readonly pinned: boolean;
-}
-
-export interface ExtensionsView {
-  readonly extensions: readonly ExtensionCard[];
-  readonly dailyUpdates: boolean;
-  readonly lastCheck: number | null;
-  readonly updating: boolean;
-}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

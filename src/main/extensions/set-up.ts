@@ -17,7 +17,6 @@ import { webStore } from './web-store';
 import type { WebStore } from './web-store';
 
 export { ExtensionsManager } from './manager';
-export type { ExtensionCard, ExtensionsView } from './manager';
 export { findTabFacts } from '../../shared/tab-sender-fix';
 export type { TabFactsWindow } from '../../shared/tab-sender-fix';
 

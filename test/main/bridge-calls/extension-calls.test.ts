@@ -13,7 +13,7 @@ import {
   UNSIGNED_MESSAGE,
 } from '../../../src/main/bridge-calls/extension-calls';
 import { NO_MANIFEST } from '../../../src/main/extensions/manager';
-import type { ExtensionsView } from '../../../src/main/extensions/manager';
+import type { ExtensionsView } from '../../../src/shared/extensions-state';
 import { markDeleted } from '../../../src/main/vault/vault';
 import { secondaryWindow } from '../../../src/main/windows/secondary-windows';
 import { crx, extensionCrx, idOf, testKey, zip } from '../extensions/crx-fixtures';

@@ -2,29 +2,9 @@
 // what it shows: which cards a search keeps, the empty texts, the last-check text, and which icon
 // addresses may be shown at all. The view comes from another process, so it is read as unknown.
 
-type ExtensionSource = 'store' | 'crx' | 'unpacked';
+import type { ExtensionCard, ExtensionSource, ExtensionsView } from '../../../shared/extensions-state';
 
-/** One extension as a card shows it. */
-export interface ExtensionCard {
-  readonly id: string;
-  readonly name: string;
-  readonly version: string;
-  readonly description: string;
-  readonly source: ExtensionSource;
-  readonly enabled: boolean;
-  readonly permissions: readonly string[];
-  /** A PNG `data:` address, or null for the puzzle icon. */
-  readonly icon: string | null;
-  readonly pinned: boolean;
-}
-
-/** Everything the window shows. */
-export interface ExtensionsView {
-  readonly extensions: readonly ExtensionCard[];
-  readonly dailyUpdates: boolean;
-  readonly lastCheck: number | null;
-  readonly updating: boolean;
-}
+export type { ExtensionCard, ExtensionsView };
 
 /** The label of each place an extension comes from. */
 export const EXTENSION_SOURCES: Readonly<Record<ExtensionSource, string>> = Object.freeze({
