@@ -18,6 +18,7 @@ import {
   DETACH_SCRIPT,
   INFO_ARGS,
   NEVER_INDEX_FILE,
+  SWAP_HELPER_VARIABLE,
   attachArgs,
   attachedImages,
   createArgs,
@@ -33,6 +34,9 @@ import type { AttachedImage, VaultPaths } from '../../shared/vault';
 import { keyStore } from './keychain';
 import type { KeyStore } from './keychain';
 import {
+  STATE_DAMAGED,
+  STILL_CLOSING,
+  STILL_OPENING,
   clearOnQuitSetting,
   copyProfile,
   holdOpenLock,
@@ -56,12 +60,8 @@ export const FORCE_DETACH_DELAY_MS = 10_000;
 /** How long the swap helper waits for the quitting copy to exit. */
 export const HELPER_WAIT_MS = 60_000;
 
-const SWAP_VARIABLE = 'VELMORA_VAULT_SWAP';
 const SWAP_FOLDER_PREFIX = 'velmora-swap-';
 
-export const STILL_CLOSING = 'Velmora is still finishing closing. Try again in a moment.';
-export const STILL_OPENING = 'Another copy of Velmora is opening its data. Try again in a moment.';
-export const STATE_DAMAGED = "Velmora's record of its vault is damaged, so it left every vault as it was.";
 export const KEY_MISSING = 'Its key is missing from the Keychain.';
 
 /** What one run of a system tool gave. */
@@ -422,7 +422,7 @@ export function makeMacVault(tools: () => MacTools): Vault {
         `--user-data-dir=${appFolder}`,
         ...(mockKeychain ? ['--use-mock-keychain'] : []),
       ];
-      pid = tools().startDetached(process.execPath, args, { ...process.env, [SWAP_VARIABLE]: ownPid });
+      pid = tools().startDetached(process.execPath, args, { ...process.env, [SWAP_HELPER_VARIABLE]: ownPid });
     } else {
       pid = tools().startDetached('/bin/sh', ['-c', DETACH_SCRIPT, 'sh', ownPid, paths.mount, paths.swapLock], process.env);
     }
@@ -436,7 +436,7 @@ export function makeMacVault(tools: () => MacTools): Vault {
     app.setPath('sessionData', scratch);
     const paths = vaultPaths(appFolder);
     try {
-      const quitting = leadingPid(process.env[SWAP_VARIABLE] ?? '');
+      const quitting = leadingPid(process.env[SWAP_HELPER_VARIABLE] ?? '');
       if (quitting === undefined || waitForExit(quitting, HELPER_WAIT_MS, tools().watch)) {
         detachIfMounted(paths.mount, paths.root);
         try {

@@ -31,6 +31,13 @@ import { isStaleLock, isVaultId, leadingPid, readVaultState, rewriteFolders, sho
 import type { VaultState } from '../../shared/vault';
 import { SETTINGS_FILE } from '../store/settings-store';
 
+/** Why an open fails while the last quit's swap helper still runs. */
+export const STILL_CLOSING = 'Velmora is still finishing closing. Try again in a moment.';
+/** Why an open fails while another copy still holds the open lock. */
+export const STILL_OPENING = 'Another copy of Velmora is still opening its data. Try again in a moment.';
+/** Why an open touches nothing when `vault.json` exists but names no vault. */
+export const STATE_DAMAGED = "Velmora's record of its vault is damaged, so it left every vault as it was.";
+
 /** Time between two looks at whether a process has exited. */
 const EXIT_CHECK_MS = 250;
 

@@ -30,6 +30,9 @@ import {
 } from '../../shared/windows-vault';
 import type { ServiceAnswer, WindowsVaultPaths } from '../../shared/windows-vault';
 import {
+  STATE_DAMAGED,
+  STILL_CLOSING,
+  STILL_OPENING,
   clearOnQuitSetting,
   copyProfile,
   holdOpenLock,
@@ -47,9 +50,6 @@ import { NOT_ANSWERED, askService, quietly, request, systemServiceIo } from './s
 import type { ServiceIo } from './service-client';
 import type { Vault, VaultOpenResult } from './vault';
 
-export const STILL_CLOSING = 'Velmora is still finishing closing. Try again in a moment.';
-export const STILL_OPENING = 'Another copy of Velmora is still opening its data. Try again in a moment.';
-export const DAMAGED_STATE = "Velmora's record of its vault is damaged, so it left every vault as it was.";
 export const NO_STATE = 'vault.json names no vault';
 export const OPEN_ELSEWHERE = 'the current vault is open in another copy of Velmora';
 
@@ -211,7 +211,7 @@ function openHeld(appFolder: string, paths: WindowsVaultPaths, system: WindowsVa
   const status = stateFileStatus(paths.state);
   // A record that can't be read says nothing about which vault is the person's: destroy nothing,
   // move nothing, start no new vault.
-  if (status.kind === 'damaged') return unlocked(appFolder, paths, DAMAGED_STATE);
+  if (status.kind === 'damaged') return unlocked(appFolder, paths, STATE_DAMAGED);
   let current = status.kind === 'current' ? status.id : undefined;
 
   const { capability, reply } = answer;

@@ -27,14 +27,12 @@ vi.mock('node:fs', async (importOriginal) => {
     },
   };
 });
+import { STATE_DAMAGED, STILL_CLOSING, STILL_OPENING } from '../../../src/main/vault/profile-copy';
 import type { LockWatch } from '../../../src/main/vault/profile-copy';
 import type { ServiceIo } from '../../../src/main/vault/service-client';
 import { warningBox } from '../../../src/main/vault/vault';
 import type { VaultOpenResult } from '../../../src/main/vault/vault';
 import {
-  DAMAGED_STATE,
-  STILL_CLOSING,
-  STILL_OPENING,
   closeAfterQuit,
   makeWindowsVault,
   open,
@@ -634,7 +632,7 @@ describe('the edge cases of an open', () => {
     put(root, 'settings.json', '{}\n');
     writeFileSync(pc.paths.swapNeeded, '');
     const result = open(root, false, pc.system());
-    expect(result).toEqual({ kind: 'open', folder: pc.paths.fallback, warning: { kind: 'unlocked', reason: DAMAGED_STATE } });
+    expect(result).toEqual({ kind: 'open', folder: pc.paths.fallback, warning: { kind: 'unlocked', reason: STATE_DAMAGED } });
     expect(pc.service.ids()).toEqual([id(2), id(3)]);
     expect(read(root, 'vault.json')).toBe('{"current": "not a vault"');
     expect(read(root, 'settings.json')).toBe('{}\n');
