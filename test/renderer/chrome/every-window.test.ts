@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../../../src/shared/settings-schema';
 import { DASHLANE_ID } from '../../../src/shared/dashlane';
 import { launchBrowser, type AppPage, type TestBrowser } from '../../browser/harness';
+import { startShows } from '../../browser/label-start';
 import { DECEPTIVE_ADDRESS } from '../../browser/preview-window';
 import { PREVIEW_TABS, barTree, bookmark, folder, layoutMessage, tab, tabs, toolbarActionsScript } from './fixtures';
 import { openWindowPage } from './page-helpers';
@@ -126,18 +127,6 @@ describe('the interface page at every width', () => {
   });
 });
 
-/** Whether the first character of an element's text is drawn inside the element's box. */
-const startShows = (page: Page, selector: string): Promise<{ direction: string; shows: boolean }> =>
-  page.evaluate((chosen) => {
-    const element = document.querySelector(chosen) as HTMLElement;
-    const text = [...element.childNodes].find((node) => node.nodeType === Node.TEXT_NODE) as Text;
-    const range = document.createRange();
-    range.setStart(text, 0);
-    range.setEnd(text, 1);
-    const first = range.getBoundingClientRect();
-    const box = element.getBoundingClientRect();
-    return { direction: getComputedStyle(element).direction, shows: first.left >= box.left - 0.5 && first.right <= box.right + 0.5 };
-  }, selector);
 
 describe('right-to-left labels and a long look-alike host', () => {
   let harness: TestBrowser;

@@ -1,10 +1,10 @@
 // The overlay for every reader and every size: the suggestion the arrows choose is handed to the
 // interface page to be said, right-to-left rows read from their start, the drop-downs follow the
 // menu keys, and the screenshot picker fits the smallest page area and takes the arrow keys.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SuggestionRow } from '../../../src/shared/suggestions';
 import { launchBrowser, type AppPage, type TestBrowser } from '../../browser/harness';
+import { startShows } from '../../browser/label-start';
 import { barTree, bookmark, folder } from '../chrome/fixtures';
 import { openOverlay as openBookmarkOverlay, showPopup } from './fixtures';
 import { openOverlay } from './overlay-page';
@@ -18,18 +18,6 @@ const ROWS: SuggestionRow[] = [
 
 const announced = (app: AppPage) => app.bridge.calls().filter((call) => call.method === 'announceSuggestion').map((call) => call.args[0]);
 
-/** Whether the first character of the element's text is drawn inside its box, and its direction. */
-const startShows = (page: Page, selector: string) =>
-  page.evaluate((chosen) => {
-    const element = document.querySelector(chosen) as HTMLElement;
-    const text = [...element.childNodes].find((node) => node.nodeType === Node.TEXT_NODE) as Text;
-    const range = document.createRange();
-    range.setStart(text, 0);
-    range.setEnd(text, 1);
-    const first = range.getBoundingClientRect();
-    const box = element.getBoundingClientRect();
-    return { direction: getComputedStyle(element).direction, shows: first.left >= box.left - 0.5 && first.right <= box.right + 0.5 };
-  }, selector);
 
 describe('the overlay for every reader', () => {
   let harness: TestBrowser;
