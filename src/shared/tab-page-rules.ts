@@ -54,7 +54,11 @@ export function installChromeObjects(global?: unknown): void {
     try {
       plain(G, 'chrome', chrome);
     } catch {
-      return;
+      // Some engines hold `chrome` as a member that can't be redefined but can be written.
+      const own = getOwn(G, 'chrome');
+      if (own === undefined || own.writable !== true) return;
+      G.chrome = chrome;
+      if (G.chrome !== chrome) return;
     }
   }
 

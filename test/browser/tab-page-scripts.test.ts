@@ -93,8 +93,11 @@ async function inBoth<T>(loaded: Loaded, probe: () => T | Promise<T>): Promise<{
   return { top: await loaded.frames.top.evaluate(probe), other: await loaded.frames.other.evaluate(probe) };
 }
 
-/** Takes the engine's own `chrome` members away, as the runtime has none. */
-const NO_CHROME = 'delete window.chrome;';
+/**
+ * Takes the engine's own `chrome` members away, as the runtime has none. Newer engines hold
+ * `chrome` as a member that can't be deleted, only emptied.
+ */
+const NO_CHROME = 'if (!delete window.chrome) window.chrome = undefined;';
 
 describe('the tab script', () => {
   it('adds Chrome\'s chrome members where the runtime has none, looking built in', async () => {

@@ -38,6 +38,17 @@ describe('an installer in a page without the interface it replaces', () => {
     expect(realm.chrome.loadTimes().finishLoadTime).toBe(0);
   });
 
+  it.each([
+    ['can be redefined', { value: undefined, writable: true, configurable: true }, true],
+    ['is fixed but can be written', { value: undefined, writable: true, configurable: false }, true],
+    ['is fixed and read-only', { value: undefined, writable: false, configurable: false }, false],
+  ] as const)('installChromeObjects on a window whose empty chrome member %s', (_how, descriptor, filled) => {
+    const { realm, install } = fromSource('installChromeObjects');
+    Object.defineProperty(realm, 'chrome', descriptor);
+    expect(() => install(realm)).not.toThrow();
+    expect(typeof realm.chrome?.csi).toBe(filled ? 'function' : 'undefined');
+  });
+
   it('installChromeObjects leaves a chrome member that is already there, even an inherited one', () => {
     const { realm, install } = fromSource('installChromeObjects');
     const own = { app: 'mine' };
