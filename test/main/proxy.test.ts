@@ -440,4 +440,16 @@ describe('the saved password', () => {
     expect(await reading).toBe('pw');
     expect(settings.get().proxy.passwordEncrypted).toBe(replaced);
   });
+
+  it('still reads, and keeps the old copy, when encrypting it again fails', async () => {
+    useProxy({ username: 'ann', passwordEncrypted: encrypted('pw') });
+    await control.settle();
+    const before = settings.get().proxy.passwordEncrypted;
+    control.rotateEncryptionKey();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(safeStorage, 'encryptStringAsync').mockRejectedValue(new Error('store locked'));
+    expect(await proxy.savedPassword()).toBe('pw');
+    expect(settings.get().proxy.passwordEncrypted).toBe(before);
+    expect(warn).toHaveBeenCalledWith('Could not encrypt the saved proxy password again: store locked');
+  });
 });
