@@ -34,16 +34,6 @@ const ALLOWED_MODERATE: readonly { rule: string; pages: RegExp; reason: string }
     reason: "the window's bars and the views over the tab page have no heading of their own: the tab's page has it",
   },
   {
-    rule: 'region',
-    pages: /\/documentation\//,
-    reason: 'the printable guide is loaded only into a hidden view to be printed: the page holds the guide alone, with no landmarks',
-  },
-  {
-    rule: 'landmark-one-main',
-    pages: /\/documentation\//,
-    reason: 'the printable guide is loaded only into a hidden view to be printed: the page holds the guide alone, with no landmarks',
-  },
-  {
     rule: 'heading-order',
     pages: /\/documentation\//,
     reason: "the guide keeps the Settings window's levels (section, group, setting): a section whose settings stand in no group goes from the section to the setting",

@@ -81,7 +81,6 @@ function drawRow(row: SuggestionRow, typed: string, selected: boolean): HTMLLIEl
   return element;
 }
 
-/** Makes the suggestions list, to be added to the overlay's body. */
 /**
  * What a screen reader hears for the selection: the row's text and kind and its place, such as
  * "Velmora release notes, velmora.example/releases, History, 2 of 5"; the typed text when the
@@ -97,6 +96,7 @@ function suggestionAnnouncement(message: Message, selected: number): string {
   return parts.join(', ');
 }
 
+/** Makes the suggestions list, to be added to the overlay's body. */
 export function makeSuggestionsList(): HTMLElement {
   const element = makeElement('div', 'tool suggestions');
   element.id = 'suggestions';
