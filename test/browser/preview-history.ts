@@ -16,9 +16,15 @@ const ICONS: Record<string, string> = {
   'wiki.example.org': iconData('#5c6673', 'W'),
 };
 
-/** Several days of this week, earlier this month and three months before; built when the preview runs. */
+/**
+ * Three in the afternoon of the day the preview runs, which every History scene's page takes for
+ * now: today's visits, spread over the hours before it, all fall on today whenever it runs.
+ */
+const NOW = new Date().setHours(15, 0, 0, 0);
+
+/** Several days of this week, earlier this month and three months before. */
 function previewHistory() {
-  const now = Date.now();
+  const now = NOW;
   return [
     visit(now - 120 * 86_400_000, 'https://archive.example.org/1998/', 'The web as it was'),
     visit(now - 62 * 86_400_000, 'https://recipes.example.com/bread', 'Sourdough for beginners'),
@@ -42,6 +48,7 @@ export const HISTORY_SCENES: PreviewScene[] = [
   {
     name: 'history',
     page: 'windows/history',
+    now: NOW,
     answers: full(),
     setUp: async (app) => {
       await atWindowSize(app);
@@ -53,6 +60,7 @@ export const HISTORY_SCENES: PreviewScene[] = [
   {
     name: 'history-search',
     page: 'windows/history',
+    now: NOW,
     answers: full(),
     setUp: async (app) => {
       await atWindowSize(app);
@@ -62,6 +70,7 @@ export const HISTORY_SCENES: PreviewScene[] = [
   {
     name: 'history-clear-question',
     page: 'windows/history',
+    now: NOW,
     answers: { ...full(), getSettings: { historyDays: 0 } },
     setUp: async (app) => {
       await atWindowSize(app);
@@ -70,15 +79,16 @@ export const HISTORY_SCENES: PreviewScene[] = [
       await app.page.getByRole('button', { name: 'Clear History' }).click();
     },
   },
-  { name: 'history-empty', page: 'windows/history', answers: { getHistory: [], getSettings: { historyDays: 30 } }, setUp: (app) => atWindowSize(app) },
+  { name: 'history-empty', page: 'windows/history', now: NOW, answers: { getHistory: [], getSettings: { historyDays: 30 } }, setUp: (app) => atWindowSize(app) },
   {
     name: 'history-narrow',
     page: 'windows/history',
+    now: NOW,
     answers: full(),
     setUp: async (app) => {
       await atWindowSize(app, 460, 420);
       await app.page.getByRole('checkbox').first().check();
     },
   },
-  { name: 'history-error', page: 'windows/history', answers: { getHistory: failing, getSettings: { historyDays: 90 } }, setUp: (app) => atWindowSize(app) },
+  { name: 'history-error', page: 'windows/history', now: NOW, answers: { getHistory: failing, getSettings: { historyDays: 90 } }, setUp: (app) => atWindowSize(app) },
 ];

@@ -3,6 +3,7 @@
 // taken at 1200×800 (or the scene's own size) in the light and the dark theme.
 // `npm run preview` runs preview-run.ts; the accessibility test checks every scene.
 import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { launchBrowser, openAppPage, type AppPage, type TestBrowser } from './harness';
 import { takeInternalPreviews } from './preview-internal';
@@ -35,6 +36,8 @@ export interface PreviewScene {
   readonly serve?: (harness: TestBrowser) => Promise<void>;
   /** Brings the opened page into the state to show. */
   readonly setUp?: (app: AppPage) => Promise<void>;
+  /** The moment the page's clock shows, held still, for a scene whose look depends on the time of day. */
+  readonly now?: number;
 }
 
 /** Later pages add their scenes here. */
@@ -79,9 +82,11 @@ export type Theme = (typeof THEMES)[number];
 /** Opens a scene's page in one theme and brings it into the state it shows; the caller closes it. */
 export async function openScene(harness: TestBrowser, scene: PreviewScene, theme: Theme): Promise<AppPage> {
   if (scene.serve) await serveOnce(harness, scene.serve);
+  const now = scene.now;
   const app = await openAppPage(harness, scene.page, {
     ...(scene.answers ? { bridge: scene.answers } : {}),
     ...(scene.scripts ? { scripts: scene.scripts } : {}),
+    ...(now === undefined ? {} : { beforeLoad: (page: Page) => page.clock.setFixedTime(now) }),
   });
   try {
     await app.page.setViewportSize({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT });
