@@ -122,6 +122,13 @@ describe('the Blocked Log window’s rows from push to push', () => {
       // A click picks the entry of the row clicked.
       await app.page.locator('#recent .block-row').nth(6).click();
       expect(await rows(app)).toEqual(expected(again, again[4]));
+      expect(await focusPlace(app)).toEqual([6, 'row']);
+
+      // With fewer rows than its place, the focus goes, even when the entry it was on is still shown.
+      const fewer = [again[4], again[9], again[10]].map((each) => ({ ...(each as BlockedLogEntry) }));
+      await app.bridge.push('onBlockedLog', logOf(fewer));
+      expect(await rows(app)).toEqual(expected(fewer, fewer[0]));
+      expect(await app.page.evaluate(() => document.activeElement === document.body)).toBe(true);
     } finally {
       await app.close();
     }

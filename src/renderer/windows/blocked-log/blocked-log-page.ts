@@ -304,6 +304,8 @@ interface PooledRow {
   readonly page: HTMLElement;
   readonly list: HTMLElement;
   readonly allow: HTMLButtonElement;
+  /** The `shownKey` of the entry it shows; "" while it shows none. */
+  key: string;
   facts: RowFacts | null;
 }
 
@@ -311,15 +313,15 @@ function newRow(): PooledRow {
   const row = ROW_TEMPLATE.cloneNode(true) as HTMLDivElement;
   const [time, domain, page, list, action] = row.children as unknown as HTMLElement[];
   if (time === undefined || domain === undefined || page === undefined || list === undefined || action === undefined) throw new Error('A row lacks a cell');
-  return { row, time, domain, page, list, allow: action.firstChild as HTMLButtonElement, facts: null };
+  return { row, time, domain, page, list, allow: action.firstChild as HTMLButtonElement, key: '', facts: null };
 }
 
 /** The rows of the last drawing, in their order, reused by the next one. */
 let rowPool: PooledRow[] = [];
 
 /** What a row shows of its entry; rows of equal keys can be swapped without a visible change. */
-function shownKey(time: number, domain: string, page: string, list: string): string {
-  return `${time}\u0000${domain}\u0000${page}\u0000${list}`;
+function shownKey(entry: BlockedLogEntry): string {
+  return `${entry.time}\u0000${entry.domain}\u0000${entry.page}\u0000${entry.list}`;
 }
 
 /**
@@ -331,22 +333,25 @@ function shownKey(time: number, domain: string, page: string, list: string): str
 function rowsFor(entries: readonly BlockedLogEntry[]): PooledRow[] {
   const byKey = new Map<string, PooledRow[]>();
   for (const pooled of rowPool) {
-    const { facts } = pooled;
-    if (facts === null) continue;
-    const key = shownKey(facts.time, facts.domain, facts.page, facts.list);
-    const same = byKey.get(key);
-    if (same === undefined) byKey.set(key, [pooled]);
+    if (pooled.key === '') continue;
+    const same = byKey.get(pooled.key);
+    if (same === undefined) byKey.set(pooled.key, [pooled]);
     else same.push(pooled);
   }
+  const keys = entries.map(shownKey);
   const taken = new Set<PooledRow>();
-  const matched = entries.map((entry) => {
-    const pooled = byKey.get(shownKey(entry.time, entry.domain, entry.page, entry.list))?.shift();
+  const matched = keys.map((key) => {
+    const pooled = byKey.get(key)?.shift();
     if (pooled !== undefined) taken.add(pooled);
     return pooled;
   });
   const spare = rowPool.filter((pooled) => !taken.has(pooled));
   let nextSpare = 0;
-  return matched.map((pooled) => pooled ?? spare[nextSpare++] ?? newRow());
+  return matched.map((found, index) => {
+    const pooled = found ?? spare[nextSpare++] ?? newRow();
+    pooled.key = keys[index] ?? '';
+    return pooled;
+  });
 }
 
 /** Puts the rows into the list in their order, moving only the rows out of place. */
@@ -460,9 +465,9 @@ function allow(row: Element): void {
 
 // ---- Drawing everything ----
 
-/** The controls of a focus key, in the order of the page: the rows, or one of the summary's buttons. */
-function controlsOf(key: string): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(`[data-focus-key="${key}"]`)];
+/** The controls of a focus key within `scope`, in the order of the page. */
+function controlsOf(scope: ParentNode, key: string): NodeListOf<HTMLElement> {
+  return scope.querySelectorAll<HTMLElement>(`[data-focus-key="${key}"]`);
 }
 
 /**
@@ -476,14 +481,21 @@ function keepingFocus(draw: () => void): void {
   const active = document.activeElement;
   const focused = active instanceof HTMLElement ? active.closest<HTMLElement>('[data-focus-key]') : null;
   const key = focused?.dataset['focusKey'];
-  const position = focused === null || key === undefined ? -1 : controlsOf(key).indexOf(focused);
+  // The rows and their buttons are looked for among the rows only.
+  const scope = focused !== null && recent.contains(focused) ? recent : document;
+  const position = focused === null || key === undefined ? -1 : Array.prototype.indexOf.call(controlsOf(scope, key), focused);
   draw();
   if (focused === null || key === undefined) return;
   const lost = document.activeElement === document.body;
   // A drawing that put the focus somewhere itself is left to it.
   if (!lost && document.activeElement !== active) return;
-  const replacement = controlsOf(key)[position];
-  if (replacement === undefined || (!lost && replacement === focused)) return;
+  const replacement = controlsOf(scope, key)[position];
+  if (replacement === undefined) {
+    // The place is gone (fewer rows are drawn): the focus goes with it.
+    if (!lost && active instanceof HTMLElement) active.blur();
+    return;
+  }
+  if (!lost && replacement === focused) return;
   if (replacement instanceof HTMLButtonElement && replacement.disabled) replacement.closest<HTMLElement>('.block-row')?.focus({ preventScroll: true });
   else replacement.focus({ preventScroll: true });
 }
