@@ -40,6 +40,16 @@ const focusPlace = (app: AppPage) =>
     return [[...document.querySelectorAll('#recent .block-row')].indexOf(row as Element), active === row ? 'row' : active.getAttribute('aria-label')];
   });
 
+/** How often the focus moved since the last call: a push moves it to no other element. */
+const focusMoves = (app: AppPage) =>
+  app.page.evaluate(() => {
+    const counter = window as unknown as { focusMoves?: number };
+    if (counter.focusMoves === undefined) document.addEventListener('focusin', () => (counter.focusMoves = (counter.focusMoves ?? 0) + 1));
+    const moves = counter.focusMoves ?? 0;
+    counter.focusMoves = 0;
+    return moves;
+  });
+
 const block = (time: number, domain: string, page = `https://${domain}/`): BlockedLogEntry => ({ time, domain, page, list: 'OISD Big' });
 
 describe('the Blocked Log window’s rows from push to push', () => {
@@ -86,7 +96,9 @@ describe('the Blocked Log window’s rows from push to push', () => {
   });
 
   it('keeps the keyboard’s place as newer blocks come in above it, and each row and Allow acts on the entry it shows', async () => {
-    const entries = logEntries(8, NOW, 1000);
+    // A full list: each push adds blocks at the top and drops as many at the bottom.
+    const entries = logEntries(300, NOW, 1000);
+    const copies = (log: readonly BlockedLogEntry[]) => log.map((each) => ({ ...each }));
     const app = await openLog(harness, entries);
     try {
       await app.page.getByRole('button', { name: 'Clear Log' }).focus();
@@ -94,38 +106,41 @@ describe('the Blocked Log window’s rows from push to push', () => {
       await app.page.keyboard.press('ArrowDown');
       await app.page.keyboard.press('ArrowDown');
       await app.page.keyboard.press('Enter');
-      const selected = entries[5] as BlockedLogEntry;
-      expect(await rows(app)).toEqual(expected(entries, selected));
+      expect(await rows(app)).toEqual(expected(entries, entries[297]));
       expect(await focusPlace(app)).toEqual([2, 'row']);
 
       // The selection goes with its entry; the focus stays on the third row.
-      const pushed = [...entries, block(NOW, 'one.test'), block(NOW + 1, 'two.test')].map((each) => ({ ...each }));
+      await focusMoves(app);
+      const pushed = copies([...entries.slice(2), block(NOW, 'one.test'), block(NOW + 1, 'two.test')]);
       await app.bridge.push('onBlockedLog', logOf(pushed));
-      expect((await rows(app)).map((row) => row[3])).toEqual(['false', 'false', 'false', 'false', 'true', 'false', 'false', 'false', 'false', 'false']);
+      expect(await focusMoves(app)).toBe(0);
+      expect(await rows(app)).toEqual(expected(pushed, pushed[295]));
       expect(await focusPlace(app)).toEqual([2, 'row']);
       await app.page.keyboard.press('Enter');
-      const third = pushed[7] as BlockedLogEntry;
-      expect(await rows(app)).toEqual(expected(pushed, pushed[7]));
+      const third = pushed[297] as BlockedLogEntry;
+      expect(await rows(app)).toEqual(expected(pushed, third));
       expect(await app.page.locator('#summary .site-button').textContent()).toBe(`Pause Blocking on ${new URL(third.page).hostname}`);
 
       // The Allow of the third row keeps the focus too, and allows what that row then shows.
       await app.page.keyboard.press('Tab');
       expect(await focusPlace(app)).toEqual([2, `Allow ${third.domain}`]);
-      const again = [...pushed, block(NOW + 2, 'three.test')].map((each) => ({ ...each }));
+      const again = copies([...pushed.slice(1), block(NOW + 2, 'three.test')]);
+      await focusMoves(app);
       await app.bridge.push('onBlockedLog', logOf(again));
-      const shown = again[8] as BlockedLogEntry;
+      const shown = again[297] as BlockedLogEntry;
       expect(await focusPlace(app)).toEqual([2, `Allow ${shown.domain}`]);
+      expect(await focusMoves(app)).toBe(0);
       await app.page.keyboard.press('Enter');
       const saved = app.bridge.calls().filter((call) => call.method === 'setSettings').at(-1)?.args[0] as { blocker: { allowList: string[] } };
       expect(saved.blocker.allowList).toEqual([shown.domain]);
 
       // A click picks the entry of the row clicked.
       await app.page.locator('#recent .block-row').nth(6).click();
-      expect(await rows(app)).toEqual(expected(again, again[4]));
+      expect(await rows(app)).toEqual(expected(again, again[293]));
       expect(await focusPlace(app)).toEqual([6, 'row']);
 
       // With fewer rows than its place, the focus goes, even when the entry it was on is still shown.
-      const fewer = [again[4], again[9], again[10]].map((each) => ({ ...(each as BlockedLogEntry) }));
+      const fewer = copies([again[293], again[298], again[299]] as BlockedLogEntry[]);
       await app.bridge.push('onBlockedLog', logOf(fewer));
       expect(await rows(app)).toEqual(expected(fewer, fewer[0]));
       expect(await app.page.evaluate(() => document.activeElement === document.body)).toBe(true);

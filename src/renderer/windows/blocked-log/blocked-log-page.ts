@@ -329,11 +329,16 @@ function shownKey(entry: BlockedLogEntry): string {
  * it: a push adds a block or a few at the top and drops the oldest, and every other row stays as
  * it was drawn, its texts and its layout untouched. The rows left over take the new entries, and
  * rows are only made when the pool runs out.
+ *
+ * The row holding the focus (at `focusedAt` in the pool) keeps its place instead and shows the
+ * entry drawn there, so the keyboard's place stays put and the focus doesn't move from row to
+ * row as blocks come in; when its place is no longer drawn, the row goes and the focus with it.
  */
-function rowsFor(entries: readonly BlockedLogEntry[]): PooledRow[] {
+function rowsFor(entries: readonly BlockedLogEntry[], focusedAt: number): PooledRow[] {
+  const focused = rowPool[focusedAt];
   const byKey = new Map<string, PooledRow[]>();
   for (const pooled of rowPool) {
-    if (pooled.key === '') continue;
+    if (pooled.key === '' || pooled === focused) continue;
     const same = byKey.get(pooled.key);
     if (same === undefined) byKey.set(pooled.key, [pooled]);
     else same.push(pooled);
@@ -345,7 +350,13 @@ function rowsFor(entries: readonly BlockedLogEntry[]): PooledRow[] {
     if (pooled !== undefined) taken.add(pooled);
     return pooled;
   });
-  const spare = rowPool.filter((pooled) => !taken.has(pooled));
+  const spare = rowPool.filter((pooled) => !taken.has(pooled) && pooled !== focused);
+  if (focused !== undefined && focusedAt < entries.length) {
+    // The row matched to the focused row's place goes back among the spare ones.
+    const displaced = matched[focusedAt];
+    if (displaced !== undefined) spare.unshift(displaced);
+    matched[focusedAt] = focused;
+  }
   let nextSpare = 0;
   return matched.map((found, index) => {
     const pooled = found ?? spare[nextSpare++] ?? newRow();
@@ -354,15 +365,29 @@ function rowsFor(entries: readonly BlockedLogEntry[]): PooledRow[] {
   });
 }
 
-/** Puts the rows into the list in their order, moving only the rows out of place. */
-function placeRows(rows: readonly HTMLElement[]): void {
+/**
+ * Puts the rows into the list in their order, moving only rows out of place and never the one
+ * holding the focus: moving an element takes the focus from it.
+ */
+function placeRows(rows: readonly HTMLElement[], focused: HTMLElement | undefined): void {
   const wanted = new Set<Element>(rows);
   for (const child of [...recent.children]) if (!wanted.has(child)) child.remove();
-  let next = recent.firstElementChild;
-  for (const row of rows) {
-    if (row === next) next = next.nextElementSibling;
-    else recent.insertBefore(row, next);
+  const place = (from: number, to: number, start: Element | null): void => {
+    let next = start;
+    for (let index = from; index < to; index += 1) {
+      const row = rows[index] as HTMLElement;
+      if (row === next) next = next.nextElementSibling;
+      else recent.insertBefore(row, next);
+    }
+  };
+  const at = focused === undefined ? -1 : rows.indexOf(focused);
+  if (focused === undefined || at < 0) {
+    place(0, rows.length, recent.firstElementChild);
+    return;
   }
+  // The rows before it go before it; rows found before it that belong after it move there.
+  place(0, at, recent.firstElementChild);
+  place(at + 1, rows.length, focused.nextElementSibling);
 }
 
 /** The pooled row showing the entry, filled in where it differs. */
@@ -434,9 +459,11 @@ function drawRecent(): void {
     return;
   }
   const allowed = new Set(state.settings.blocker.allowList);
-  rowPool = rowsFor(shownEntries);
+  const focusedRow = document.activeElement?.closest('.block-row') ?? null;
+  const focusedAt = focusedRow === null ? -1 : rowPool.findIndex((pooled) => pooled.row === focusedRow);
+  rowPool = rowsFor(shownEntries, focusedAt);
   const rows = shownEntries.map((entry, index) => blockRow(entry, allowed, rowPool[index] as PooledRow));
-  placeRows(rows);
+  placeRows(rows, rows.find((row) => row === focusedRow));
   setRovingRow(rows);
   if (focusSelected) {
     focusSelected = false;
@@ -471,11 +498,9 @@ function controlsOf(scope: ParentNode, key: string): NodeListOf<HTMLElement> {
 }
 
 /**
- * Runs a drawing that may replace, move or disable the focused control, then gives the focus to
- * the control drawn in its place (to its row when that control is now disabled), so the keyboard
- * keeps its place. The place is the control's key and its position among the controls of that
- * key: a row keeps its entry when newer ones are added above it, and the focus stays with the
- * position, not with the entry.
+ * Runs a drawing that may replace or disable the focused control, then gives the focus to the
+ * control drawn in its place (to its row when that control is now disabled), so the keyboard
+ * keeps its place: the control's key and its position among the controls of that key.
  */
 function keepingFocus(draw: () => void): void {
   const active = document.activeElement;
@@ -485,17 +510,9 @@ function keepingFocus(draw: () => void): void {
   const scope = focused !== null && recent.contains(focused) ? recent : document;
   const position = focused === null || key === undefined ? -1 : Array.prototype.indexOf.call(controlsOf(scope, key), focused);
   draw();
-  if (focused === null || key === undefined) return;
-  const lost = document.activeElement === document.body;
-  // A drawing that put the focus somewhere itself is left to it.
-  if (!lost && document.activeElement !== active) return;
+  if (key === undefined || document.activeElement !== document.body) return;
   const replacement = controlsOf(scope, key)[position];
-  if (replacement === undefined) {
-    // The place is gone (fewer rows are drawn): the focus goes with it.
-    if (!lost && active instanceof HTMLElement) active.blur();
-    return;
-  }
-  if (!lost && replacement === focused) return;
+  if (replacement === undefined) return;
   if (replacement instanceof HTMLButtonElement && replacement.disabled) replacement.closest<HTMLElement>('.block-row')?.focus({ preventScroll: true });
   else replacement.focus({ preventScroll: true });
 }
