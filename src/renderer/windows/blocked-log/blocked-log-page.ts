@@ -83,6 +83,21 @@ function saveBlocker(patch: Partial<BlockerSettings>): void {
   drawAll();
 }
 
+// ---- Drawing only what changed ----
+
+/**
+ * What each part was last drawn from: a push mostly leaves the summary, the chart's texts, By
+ * List and the selects as they were, and drawing them again would only lay them out again.
+ */
+const drawnWith = new WeakMap<Element, string>();
+
+/** Whether the element was last drawn from something else than `key`; notes `key` as drawn. */
+function redraws(element: Element, key: string): boolean {
+  if (drawnWith.get(element) === key) return false;
+  drawnWith.set(element, key);
+  return true;
+}
+
 // ---- Summary ----
 
 /** The site the pause button acts on: the selected entry's, else the newest entry's. */
@@ -93,6 +108,10 @@ function summarySite(): string {
 
 function drawSummary(now: number): void {
   const { enabled, pausedSites } = state.settings.blocker;
+  const { requests, blocked } = todaysCounts(state.log.day, now);
+  const site = summarySite();
+  const paused = site !== '' && pausedSites.includes(site);
+  if (!redraws(summary, JSON.stringify([enabled, requests, blocked, site, paused]))) return;
   const stateLine = makeElement('div', 'state-line');
   const mark = makeElement('span', enabled ? 'state-mark on' : 'state-mark off');
   mark.append(makeIcon('shield'), makeElement('span', '', enabled ? 'Blocker Is On' : 'Blocker Is Off'));
@@ -100,7 +119,6 @@ function drawSummary(now: number): void {
   toggle.dataset['focusKey'] = 'blocker-switch';
   stateLine.append(mark, toggle);
 
-  const { requests, blocked } = todaysCounts(state.log.day, now);
   const percent = blockedPercent(blocked, requests);
   const meter = makeElement('div', 'meter');
   meter.setAttribute('aria-hidden', 'true');
@@ -114,9 +132,7 @@ function drawSummary(now: number): void {
     makeElement('div', 'muted', `of ${requestsText(requests)} today (${percent}%)`),
     meter,
   ];
-  const site = summarySite();
   if (site !== '') {
-    const paused = pausedSites.includes(site);
     const button = makeButton('', 'compact site-button', () => {
       const current = state.settings.blocker.pausedSites;
       saveBlocker({ pausedSites: paused ? current.filter((each) => each !== site) : [...current, site] });
@@ -136,24 +152,30 @@ function drawChart(now: number): void {
   const counts = minuteBuckets(state.log.entries, now);
   const total = counts.reduce((sum, count) => sum + count, 0);
   const largest = Math.max(1, ...counts);
-  chartTotal.textContent = total === 1 ? '1 Request' : `${groupedNumber(total)} Requests`;
-  chartBars.setAttribute('aria-label', `${requestsText(total)} blocked in the last hour`);
-  // The sixty bars are made once and only resized and retitled.
+  if (redraws(chartTotal, String(total))) {
+    chartTotal.textContent = total === 1 ? '1 Request' : `${groupedNumber(total)} Requests`;
+    chartBars.setAttribute('aria-label', `${requestsText(total)} blocked in the last hour`);
+  }
+  // The sixty bars are made once and only resized and retitled where they changed.
   if (chartBars.children.length !== counts.length) chartBars.replaceChildren(...counts.map(() => makeElement('span', 'bar')));
   counts.forEach((count, index) => {
     const bar = chartBars.children[index] as HTMLElement;
-    bar.style.height = count === 0 ? '0%' : `${Math.max(4, (count / largest) * 100)}%`;
-    bar.title = `${logTime(now - (counts.length - 1 - index) * MINUTE_MS, false)}: ${count}`;
+    const height = count === 0 ? '0%' : `${Math.max(4, (count / largest) * 100)}%`;
+    const title = `${logTime(now - (counts.length - 1 - index) * MINUTE_MS, false)}: ${count}`;
+    if (redraws(bar, `${height} ${title}`)) {
+      bar.style.height = height;
+      bar.title = title;
+    }
   });
-  chartAxis.replaceChildren(
-    ...[now - 3_540_000, now - 1_800_000, now].map((time) => makeElement('span', '', logTime(time, false))),
-  );
+  const axis = [now - 3_540_000, now - 1_800_000, now].map((time) => logTime(time, false));
+  if (redraws(chartAxis, axis.join(' '))) chartAxis.replaceChildren(...axis.map((time) => makeElement('span', '', time)));
 }
 
 // ---- By List and the filter selects ----
 
 function drawByList(all: readonly ListCount[]): void {
   const counts = all.slice(0, BY_LIST_LIMIT);
+  if (!redraws(byList, JSON.stringify(counts))) return;
   if (counts.length === 0) {
     byList.replaceChildren(makeElement('p', 'muted', 'Nothing blocked yet.'));
     return;
@@ -176,15 +198,11 @@ function drawByList(all: readonly ListCount[]): void {
   );
 }
 
-/** What each select was last filled with, so a push that changes none of its options leaves it be. */
-const filledWith = new WeakMap<HTMLSelectElement, string>();
-
 function fillSelect(select: HTMLSelectElement, allLabel: string, values: readonly string[], current: string): void {
   // A filter whose value the log no longer has still filters, so the select must show it.
   const shown = current !== '' && !values.includes(current) ? [...values, current] : values;
-  const key = JSON.stringify(shown);
-  if (filledWith.get(select) !== key) {
-    filledWith.set(select, key);
+  // A push that changes none of its options leaves it be.
+  if (redraws(select, JSON.stringify(shown))) {
     const all = makeElement('option', '', allLabel);
     all.value = '';
     const options = shown.map((value) => {
@@ -195,7 +213,7 @@ function fillSelect(select: HTMLSelectElement, allLabel: string, values: readonl
     });
     select.replaceChildren(all, ...options);
   }
-  select.value = current;
+  if (select.value !== current) select.value = current;
 }
 
 function drawFilterSelects(counts: readonly ListCount[]): void {
@@ -250,9 +268,11 @@ const ROW_TEMPLATE = (() => {
   row.setAttribute('role', 'row');
   row.setAttribute('aria-selected', 'false');
   row.tabIndex = -1;
+  row.dataset['focusKey'] = 'row';
   const allow = makeButton('', 'link allow');
   allow.append(document.createTextNode(''));
   allow.tabIndex = -1;
+  allow.dataset['focusKey'] = 'allow';
   const time = cell('time');
   time.append(document.createTextNode(''));
   row.append(time, cell('domain', slot()), cell('page', PAGE_ICONS.site.cloneNode(true), slot()), cell('list', slot()), cell('action', allow));
@@ -260,7 +280,7 @@ const ROW_TEMPLATE = (() => {
 })();
 
 /** Rewrites the text node an element was made with. */
-function setText(element: Node | null | undefined, text: string): void {
+function setText(element: Node | null, text: string): void {
   const node = element?.firstChild;
   if (node instanceof Text) node.nodeValue = text;
 }
@@ -271,57 +291,135 @@ interface RowFacts {
   domain: string;
   page: string;
   list: string;
-  index: number;
   wholePage: boolean;
   allowed: boolean;
   selected: boolean;
 }
 
-/** The rows drawn so far, reused by the next drawing: a push then only rewrites their texts. */
-const rowPool: { row: HTMLDivElement; facts: RowFacts | null }[] = [];
+/** A drawn row, the parts of it a drawing rewrites, and what it shows. */
+interface PooledRow {
+  readonly row: HTMLDivElement;
+  readonly time: HTMLElement;
+  readonly domain: HTMLElement;
+  readonly page: HTMLElement;
+  readonly list: HTMLElement;
+  readonly allow: HTMLButtonElement;
+  /** The `shownKey` of the entry it shows; "" while it shows none. */
+  key: string;
+  facts: RowFacts | null;
+}
 
-/** The row of position `index` showing the entry: the pooled one, filled in where it differs. */
-function blockRow(entry: BlockedLogEntry, index: number, allowed: ReadonlySet<string>): HTMLDivElement {
-  const pageHost = siteOf(entry.page);
-  let pooled = rowPool[index];
-  if (pooled === undefined) {
-    pooled = { row: ROW_TEMPLATE.cloneNode(true) as HTMLDivElement, facts: null };
-    rowPool[index] = pooled;
+function newRow(): PooledRow {
+  const row = ROW_TEMPLATE.cloneNode(true) as HTMLDivElement;
+  const [time, domain, page, list, action] = row.children as unknown as HTMLElement[];
+  if (time === undefined || domain === undefined || page === undefined || list === undefined || action === undefined) throw new Error('A row lacks a cell');
+  return { row, time, domain, page, list, allow: action.firstChild as HTMLButtonElement, key: '', facts: null };
+}
+
+/** The rows of the last drawing, in their order, reused by the next one. */
+let rowPool: PooledRow[] = [];
+
+/** What a row shows of its entry; rows of equal keys can be swapped without a visible change. */
+function shownKey(entry: BlockedLogEntry): string {
+  return `${entry.time}\u0000${entry.domain}\u0000${entry.page}\u0000${entry.list}`;
+}
+
+/**
+ * The pooled rows for the entries, in their order. A row that showed an entry goes on showing
+ * it: a push adds a block or a few at the top and drops the oldest, and every other row stays as
+ * it was drawn, its texts and its layout untouched. The rows left over take the new entries, and
+ * rows are only made when the pool runs out.
+ *
+ * The row holding the focus (at `focusedAt` in the pool) keeps its place instead and shows the
+ * entry drawn there, so the keyboard's place stays put and the focus doesn't move from row to
+ * row as blocks come in; when its place is no longer drawn, the row goes and the focus with it.
+ */
+function rowsFor(entries: readonly BlockedLogEntry[], focusedAt: number): PooledRow[] {
+  const focused = rowPool[focusedAt];
+  const byKey = new Map<string, PooledRow[]>();
+  for (const pooled of rowPool) {
+    if (pooled.key === '' || pooled === focused) continue;
+    const same = byKey.get(pooled.key);
+    if (same === undefined) byKey.set(pooled.key, [pooled]);
+    else same.push(pooled);
   }
-  const { row } = pooled;
+  const keys = entries.map(shownKey);
+  const taken = new Set<PooledRow>();
+  const matched = keys.map((key) => {
+    const pooled = byKey.get(key)?.shift();
+    if (pooled !== undefined) taken.add(pooled);
+    return pooled;
+  });
+  const spare = rowPool.filter((pooled) => !taken.has(pooled) && pooled !== focused);
+  if (focused !== undefined && focusedAt < entries.length) {
+    // The row matched to the focused row's place goes back among the spare ones.
+    const displaced = matched[focusedAt];
+    if (displaced !== undefined) spare.unshift(displaced);
+    matched[focusedAt] = focused;
+  }
+  let nextSpare = 0;
+  return matched.map((found, index) => {
+    const pooled = found ?? spare[nextSpare++] ?? newRow();
+    pooled.key = keys[index] ?? '';
+    return pooled;
+  });
+}
+
+/**
+ * Puts the rows into the list in their order, moving only rows out of place and never the one
+ * holding the focus: moving an element takes the focus from it.
+ */
+function placeRows(rows: readonly HTMLElement[], focused: HTMLElement | undefined): void {
+  const wanted = new Set<Element>(rows);
+  for (const child of [...recent.children]) if (!wanted.has(child)) child.remove();
+  const place = (from: number, to: number, start: Element | null): void => {
+    let next = start;
+    for (let index = from; index < to; index += 1) {
+      const row = rows[index] as HTMLElement;
+      if (row === next) next = next.nextElementSibling;
+      else recent.insertBefore(row, next);
+    }
+  };
+  const at = focused === undefined ? -1 : rows.indexOf(focused);
+  if (focused === undefined || at < 0) {
+    place(0, rows.length, recent.firstElementChild);
+    return;
+  }
+  // The rows before it go before it; rows found before it that belong after it move there.
+  place(0, at, recent.firstElementChild);
+  place(at + 1, rows.length, focused.nextElementSibling);
+}
+
+/** The pooled row showing the entry, filled in where it differs. */
+function blockRow(entry: BlockedLogEntry, allowed: ReadonlySet<string>, pooled: PooledRow): HTMLDivElement {
+  const pageHost = siteOf(entry.page);
+  const { row, time, domain, page, list, allow } = pooled;
   const facts: RowFacts = {
     time: entry.time,
     domain: entry.domain,
     page: entry.page,
     list: entry.list,
-    index,
     wholePage: pageHost === entry.domain,
     allowed: allowed.has(entry.domain),
     selected: entry === state.selected,
   };
   const old = pooled.facts;
   pooled.facts = facts;
-  const [time, domain, page, list, action] = row.children as unknown as HTMLElement[];
   if (old?.selected !== facts.selected) {
     row.setAttribute('aria-selected', String(facts.selected));
     row.classList.toggle('selected', facts.selected);
   }
-  if (old?.index !== index) {
-    row.dataset['focusKey'] = `row:${index}`;
-    row.dataset['index'] = String(index);
-  }
   if (old?.time !== facts.time) setText(time, logTime(entry.time, true));
-  if (old?.domain !== facts.domain) setText(domain?.firstChild, entry.domain);
+  if (old?.domain !== facts.domain) setText(domain.firstChild, entry.domain);
   if (old?.wholePage !== facts.wholePage) {
-    page?.classList.toggle('whole-page', facts.wholePage);
-    page?.firstChild?.replaceWith((facts.wholePage ? PAGE_ICONS.wholePage : PAGE_ICONS.site).cloneNode(true));
+    page.classList.toggle('whole-page', facts.wholePage);
+    page.firstChild?.replaceWith((facts.wholePage ? PAGE_ICONS.wholePage : PAGE_ICONS.site).cloneNode(true));
   }
   if (old?.page !== facts.page || old.wholePage !== facts.wholePage) {
-    setText(page?.lastChild, facts.wholePage ? 'Whole Page Blocked' : pageHost);
-    if (page !== undefined) page.title = entry.page;
+    setText(page.lastChild, facts.wholePage ? 'Whole Page Blocked' : pageHost);
+    page.title = entry.page;
   }
-  if (old?.list !== facts.list) setText(list?.firstChild, entry.list);
-  const allow = action?.firstChild as HTMLButtonElement;
+  if (old?.list !== facts.list) setText(list.firstChild, entry.list);
   if (old?.allowed !== facts.allowed) {
     setText(allow, facts.allowed ? 'Allowed' : 'Allow');
     allow.className = facts.allowed ? 'button compact allow allowed' : 'button link allow';
@@ -329,7 +427,6 @@ function blockRow(entry: BlockedLogEntry, index: number, allowed: ReadonlySet<st
   }
   // The name holds what the button shows, so that one who speaks or hears it finds the same word.
   if (old?.domain !== facts.domain || old.allowed !== facts.allowed) allow.setAttribute('aria-label', facts.allowed ? `Allow ${entry.domain}, Allowed` : `Allow ${entry.domain}`);
-  if (old?.index !== index) allow.dataset['focusKey'] = `allow:${index}`;
   return row;
 }
 
@@ -341,9 +438,12 @@ function setRovingRow(rows: readonly HTMLElement[]): void {
 
 function setTabStop(row: HTMLElement): void {
   for (const other of recent.querySelectorAll<HTMLElement>('.block-row[tabindex="0"]')) {
+    if (other === row) continue;
     other.tabIndex = -1;
     for (const button of other.querySelectorAll('button')) button.tabIndex = -1;
   }
+  // A row keeps its entry from push to push, and mostly the Tab stop too: it is left as it is.
+  if (row.tabIndex === 0) return;
   row.tabIndex = 0;
   for (const button of row.querySelectorAll('button')) button.tabIndex = 0;
 }
@@ -359,9 +459,11 @@ function drawRecent(): void {
     return;
   }
   const allowed = new Set(state.settings.blocker.allowList);
-  const rows = shownEntries.map((entry, index) => blockRow(entry, index, allowed));
-  rowPool.length = rows.length;
-  if (rows.length !== recent.children.length || rows.some((row, index) => recent.children[index] !== row)) recent.replaceChildren(...rows);
+  const focusedRow = document.activeElement?.closest('.block-row') ?? null;
+  const focusedAt = focusedRow === null ? -1 : rowPool.findIndex((pooled) => pooled.row === focusedRow);
+  rowPool = rowsFor(shownEntries, focusedAt);
+  const rows = shownEntries.map((entry, index) => blockRow(entry, allowed, rowPool[index] as PooledRow));
+  placeRows(rows, rows.find((row) => row === focusedRow));
   setRovingRow(rows);
   if (focusSelected) {
     focusSelected = false;
@@ -370,8 +472,8 @@ function drawRecent(): void {
 }
 
 function entryOfRow(row: Element): BlockedLogEntry | null {
-  const index = row instanceof HTMLElement ? Number(row.dataset['index']) : Number.NaN;
-  return shownEntries[index] ?? null;
+  const index = rowPool.findIndex((pooled) => pooled.row === row);
+  return index < 0 ? null : (shownEntries[index] ?? null);
 }
 
 function select(row: Element): void {
@@ -390,18 +492,27 @@ function allow(row: Element): void {
 
 // ---- Drawing everything ----
 
+/** The controls of a focus key within `scope`, in the order of the page. */
+function controlsOf(scope: ParentNode, key: string): NodeListOf<HTMLElement> {
+  return scope.querySelectorAll<HTMLElement>(`[data-focus-key="${key}"]`);
+}
+
 /**
  * Runs a drawing that may replace or disable the focused control, then gives the focus to the
  * control drawn in its place (to its row when that control is now disabled), so the keyboard
- * keeps its place.
+ * keeps its place: the control's key and its position among the controls of that key.
  */
 function keepingFocus(draw: () => void): void {
-  const focused = document.activeElement instanceof HTMLElement ? document.activeElement.closest<HTMLElement>('[data-focus-key]') : null;
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement ? active.closest<HTMLElement>('[data-focus-key]') : null;
   const key = focused?.dataset['focusKey'];
+  // The rows and their buttons are looked for among the rows only.
+  const scope = focused !== null && recent.contains(focused) ? recent : document;
+  const position = focused === null || key === undefined ? -1 : Array.prototype.indexOf.call(controlsOf(scope, key), focused);
   draw();
   if (key === undefined || document.activeElement !== document.body) return;
-  const replacement = document.querySelector<HTMLElement>(`[data-focus-key="${key}"]`);
-  if (replacement === null) return;
+  const replacement = controlsOf(scope, key)[position];
+  if (replacement === undefined) return;
   if (replacement instanceof HTMLButtonElement && replacement.disabled) replacement.closest<HTMLElement>('.block-row')?.focus({ preventScroll: true });
   else replacement.focus({ preventScroll: true });
 }
