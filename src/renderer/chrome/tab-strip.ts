@@ -157,8 +157,8 @@ export class TabStrip {
 
   /**
    * Draws the kept list: a tab whose record is the same as when it was last drawn keeps its
-   * element, only the others are made anew, and only elements out of place are moved. `all`
-   * draws every tab anew.
+   * element, only the others are made anew (keeping their icon when it is unchanged), and only
+   * elements out of place are moved. `all` draws every tab anew.
    */
   private redraw(all = false): void {
     const focusedId = this.focusedTabId();
@@ -170,7 +170,7 @@ export class TabStrip {
       const kept = drawn.has(tab.id) ? undefined : before.get(tab.id);
       const keep = kept !== undefined && sameTab(kept.tab, tab);
       if (keep) keptCount++;
-      const element = keep ? kept.element : this.makeTab(tab);
+      const element = keep ? kept.element : this.makeTab(tab, kept);
       drawn.set(tab.id, { tab, element });
       return element;
     });
@@ -218,8 +218,8 @@ export class TabStrip {
     return at === -1 ? null : (this.tabs[at]?.id ?? null);
   }
 
-  /** One tab element. */
-  makeTab(tab: TabInfo): HTMLElement {
+  /** One tab element; `before`, the tab's last drawing, gives it its icon when the icon would be the same. */
+  makeTab(tab: TabInfo, before?: DrawnTab): HTMLElement {
     const element = this.tabModel().cloneNode(true) as HTMLElement;
     if (tab.active) element.classList.add('active');
     if (tab.loading) {
@@ -229,9 +229,14 @@ export class TabStrip {
     element.setAttribute('aria-selected', String(tab.active));
     element.tabIndex = tab.active ? 0 : -1;
     element.title = tab.title === '' ? tab.url : tab.title;
-    element.dataset['tabId'] = String(tab.id);
-    const [icon, title] = element.children as unknown as [HTMLElement, HTMLElement];
-    if (tab.favicon !== null) {
+    element.setAttribute('data-tab-id', String(tab.id));
+    const icon = element.firstElementChild as HTMLElement;
+    const title = icon.nextElementSibling as HTMLElement;
+    if (before !== undefined && before.tab.favicon === tab.favicon && before.tab.url === tab.url) {
+      // Moved over rather than made again: an icon costs more than the rest of a tab, and a
+      // favicon isn't loaded twice. Changed site icons draw every tab anew, with no `before`.
+      icon.replaceWith(before.element.firstElementChild as HTMLElement);
+    } else if (tab.favicon !== null) {
       const image = document.createElement('img');
       image.alt = '';
       image.addEventListener('error', () => image.replaceWith(this.siteIcon(tab.url)), { once: true });
