@@ -238,11 +238,12 @@ export class TabStrip {
   /** One tab element; `before`, the tab's last drawing, gives it its icon when the icon would be the same. */
   makeTab(tab: TabInfo, before?: DrawnTab): HTMLElement {
     const element = this.tabModel().cloneNode(true) as HTMLElement;
-    if (tab.active) element.classList.add('active');
-    if (tab.loading) {
-      element.classList.add('loading');
-      element.setAttribute('aria-busy', 'true');
-    }
+    // The width class of its last drawing, which the width watch would otherwise give it only at
+    // the next frame, after laying out and drawing every new tab once without it.
+    const last = before?.element.classList;
+    const width = last?.contains('icon-only') ? ' icon-only' : last?.contains('compact') ? ' compact' : '';
+    element.className = `tab${tab.active ? ' active' : ''}${tab.loading ? ' loading' : ''}${width}`;
+    if (tab.loading) element.setAttribute('aria-busy', 'true');
     element.setAttribute('aria-selected', String(tab.active));
     element.tabIndex = tab.active ? 0 : -1;
     element.title = tab.title === '' ? tab.url : tab.title;

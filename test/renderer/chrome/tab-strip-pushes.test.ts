@@ -103,6 +103,29 @@ describe('the tab strip on a new tab list', () => {
     }
   });
 
+  it('gives a tab drawn anew the width class of its last drawing at once, which its width watch still corrects', async () => {
+    const app = await openWindowPage(harness, layoutMessage(), tabs(40));
+    const iconOnly = () => app.page.evaluate(() => document.querySelectorAll('.tab.icon-only').length);
+    try {
+      await expect.poll(iconOnly).toBe(40);
+      // Read in the task that draws the push, before any frame could run the width watch.
+      await app.page.evaluate(() => {
+        const seen = window as unknown as { drawnClasses?: string[]; velmora: { onTabs(listener: () => void): void } };
+        seen.velmora.onTabs(() => {
+          seen.drawnClasses = [...document.querySelectorAll('.tab')].map((element) => element.className);
+        });
+      });
+      await app.bridge.push('onTabs', tabs(40).map((each) => ({ ...each, title: `${each.title}!` })));
+      const drawn = await app.page.evaluate(() => (window as unknown as { drawnClasses?: string[] }).drawnClasses);
+      expect(new Set(drawn)).toEqual(new Set(['tab active icon-only', 'tab icon-only']));
+      // Three tabs have room for their titles: the classes they were drawn with go.
+      await app.bridge.push('onTabs', tabs(3).map((each) => ({ ...each, title: `${each.title}?` })));
+      await expect.poll(iconOnly).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('draws every tab anew when site icons change', async () => {
     const app = await openWindowPage(harness, layoutMessage(), tabs(3));
     try {
