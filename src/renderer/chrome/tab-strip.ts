@@ -250,10 +250,11 @@ export class TabStrip {
     element.setAttribute('data-tab-id', String(tab.id));
     const icon = element.firstElementChild as HTMLElement;
     const title = icon.nextElementSibling as HTMLElement;
-    if (before !== undefined && before.tab.favicon === tab.favicon && before.tab.url === tab.url) {
+    const lastIcon = before?.element.firstElementChild;
+    if (lastIcon && before?.tab.favicon === tab.favicon && before.tab.url === tab.url) {
       // Moved over rather than made again: an icon costs more than the rest of a tab, and a
       // favicon isn't loaded twice. Changed site icons draw every tab anew, with no `before`.
-      icon.replaceWith(before.element.firstElementChild as HTMLElement);
+      icon.replaceWith(lastIcon);
     } else if (tab.favicon !== null) {
       const image = document.createElement('img');
       image.alt = '';
