@@ -157,31 +157,34 @@ export class TabStrip {
 
   /**
    * Draws the kept list: a tab whose record is the same as when it was last drawn keeps its
-   * element, only the others are made anew, and only elements out of place are moved. `all`
-   * draws every tab anew.
+   * element, only the others are made anew (keeping their icon when it is unchanged), and only
+   * elements out of place are moved. `all` draws every tab anew.
    */
   private redraw(all = false): void {
     const focusedId = this.focusedTabId();
     const before = all ? new Map<number, DrawnTab>() : this.drawn;
+    // Each tab's last drawing; a second tab of the same id (which the main process never sends)
+    // gets an element of its own.
+    const seen = new Set<number>();
+    const lastDrawings = this.tabs.map((tab) => {
+      const last = seen.has(tab.id) ? undefined : before.get(tab.id);
+      seen.add(tab.id);
+      return last;
+    });
+    const kept = this.tabs.map((tab, at) => {
+      const last = lastDrawings[at];
+      return last !== undefined && sameTab(last.tab, tab) ? last.element : null;
+    });
+    // The elements that go leave the strip before new ones are made: moving an icon out of an
+    // element in the page costs much more than out of one that has left it.
+    this.removeTabsBut(new Set(kept));
     const drawn = new Map<number, DrawnTab>();
-    let keptCount = 0;
-    this.tabElements = this.tabs.map((tab) => {
-      // A second tab of the same id (which the main process never sends) gets an element of its own.
-      const kept = drawn.has(tab.id) ? undefined : before.get(tab.id);
-      const keep = kept !== undefined && sameTab(kept.tab, tab);
-      if (keep) keptCount++;
-      const element = keep ? kept.element : this.makeTab(tab);
+    this.tabElements = this.tabs.map((tab, at) => {
+      const element = kept[at] ?? this.makeTab(tab, lastDrawings[at]);
       drawn.set(tab.id, { tab, element });
       return element;
     });
-    if (keptCount === 0) {
-      // Every tab is new: the whole strip is replaced at once.
-      this.widthWatch.disconnect();
-      this.scroller.replaceChildren(...this.tabElements);
-      for (const element of this.tabElements) this.widthWatch.observe(element);
-    } else {
-      this.placeTabs();
-    }
+    this.placeTabs();
     this.drawn = drawn;
     if (focusedId === null) return;
     // The tab the keyboard is on keeps the focus and stays the strip's one Tab stop.
@@ -191,15 +194,29 @@ export class TabStrip {
     if (document.activeElement !== focused) focused.focus();
   }
 
-  /** Puts the tab elements in the strip in their order: gone ones out, new ones in, only those out of place moved. */
-  private placeTabs(): void {
-    const shown = new Set(this.tabElements);
-    for (const { element } of this.drawn.values()) {
-      if (shown.has(element)) continue;
+  /** Takes the drawn tabs out of the strip, but for the ones given. */
+  private removeTabsBut(staying: ReadonlySet<HTMLElement | null>): void {
+    if (!this.tabElements.some((element) => staying.has(element))) {
+      // No tab stays: the strip is emptied at once.
+      this.widthWatch.disconnect();
+      this.scroller.replaceChildren();
+      return;
+    }
+    for (const element of this.tabElements) {
+      if (staying.has(element)) continue;
       this.widthWatch.unobserve(element);
       element.remove();
     }
-    let next = this.scroller.firstElementChild;
+  }
+
+  /** Puts the tab elements in the strip in their order: new ones in, only those out of place moved. */
+  private placeTabs(): void {
+    if (this.scroller.firstElementChild === null) {
+      this.scroller.append(...this.tabElements);
+      for (const element of this.tabElements) this.widthWatch.observe(element);
+      return;
+    }
+    let next: Element | null = this.scroller.firstElementChild;
     for (const element of this.tabElements) {
       if (element === next) {
         next = next.nextElementSibling;
@@ -218,20 +235,27 @@ export class TabStrip {
     return at === -1 ? null : (this.tabs[at]?.id ?? null);
   }
 
-  /** One tab element. */
-  makeTab(tab: TabInfo): HTMLElement {
+  /** One tab element; `before`, the tab's last drawing, gives it its icon when the icon would be the same. */
+  makeTab(tab: TabInfo, before?: DrawnTab): HTMLElement {
     const element = this.tabModel().cloneNode(true) as HTMLElement;
-    if (tab.active) element.classList.add('active');
-    if (tab.loading) {
-      element.classList.add('loading');
-      element.setAttribute('aria-busy', 'true');
-    }
+    // The width class of its last drawing, which the width watch would otherwise give it only at
+    // the next frame, after laying out and drawing every new tab once without it.
+    const last = before?.element.classList;
+    const width = last?.contains('icon-only') ? ' icon-only' : last?.contains('compact') ? ' compact' : '';
+    element.className = `tab${tab.active ? ' active' : ''}${tab.loading ? ' loading' : ''}${width}`;
+    if (tab.loading) element.setAttribute('aria-busy', 'true');
     element.setAttribute('aria-selected', String(tab.active));
     element.tabIndex = tab.active ? 0 : -1;
     element.title = tab.title === '' ? tab.url : tab.title;
-    element.dataset['tabId'] = String(tab.id);
-    const [icon, title] = element.children as unknown as [HTMLElement, HTMLElement];
-    if (tab.favicon !== null) {
+    element.setAttribute('data-tab-id', String(tab.id));
+    const icon = element.firstElementChild as HTMLElement;
+    const title = icon.nextElementSibling as HTMLElement;
+    const lastIcon = before?.element.firstElementChild;
+    if (lastIcon && before?.tab.favicon === tab.favicon && before.tab.url === tab.url) {
+      // Moved over rather than made again: an icon costs more than the rest of a tab, and a
+      // favicon isn't loaded twice. Changed site icons draw every tab anew, with no `before`.
+      icon.replaceWith(lastIcon);
+    } else if (tab.favicon !== null) {
       const image = document.createElement('img');
       image.alt = '';
       image.addEventListener('error', () => image.replaceWith(this.siteIcon(tab.url)), { once: true });

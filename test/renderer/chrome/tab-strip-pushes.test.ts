@@ -2,7 +2,7 @@
 // others are drawn anew, and the strip shows the new list in its order whatever changed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type AppPage, type TestBrowser } from '../../browser/harness';
-import { layoutMessage, tab, tabs } from './fixtures';
+import { iconData, layoutMessage, tab, tabs } from './fixtures';
 import { openWindowPage } from './page-helpers';
 
 /** Marks each tab element with its tab's id, so a later look tells which elements stayed. */
@@ -19,6 +19,24 @@ const drawnTabs = (app: AppPage) =>
       element.querySelector('.tab-title')?.textContent,
       (element as HTMLElement & { mark?: string }).mark ?? '',
     ]),
+  );
+
+/** Marks each tab's icon with its tab's id. */
+const markIcons = (app: AppPage) =>
+  app.page.evaluate(() => {
+    for (const element of document.querySelectorAll<HTMLElement>('.tab')) {
+      const icon = element.querySelector<Element & { mark?: string }>('.tab-icon > *');
+      if (icon) icon.mark = element.dataset['tabId'] ?? '';
+    }
+  });
+
+/** Each tab's icon as drawn: an image's address or the element's name, and its mark ('' for a new icon). */
+const drawnIcons = (app: AppPage) =>
+  app.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.tab')].map((element) => {
+      const icon = element.querySelector<Element & { mark?: string }>('.tab-icon > *');
+      return [icon instanceof HTMLImageElement ? icon.getAttribute('src') : icon?.localName, icon?.mark ?? ''];
+    }),
   );
 
 describe('the tab strip on a new tab list', () => {
@@ -55,6 +73,54 @@ describe('the tab strip on a new tab list', () => {
       await app.bridge.push('onTabs', [tab(2), tab(6), tab(1, { active: true }), tab(3, { title: 'Again' }), tab(4, { blocked: 2 })]);
       await app.bridge.push('onTabs', [tab(2), tab(6), tab(1, { active: true }), tab(3, { title: 'Again' }), tab(4, { blocked: 2 })]);
       expect((await drawnTabs(app)).map(([, , mark]) => mark)).toEqual(['2', '6', '1', '3', '']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the icon of a changed tab only while its address and favicon stay, and makes every icon anew when site icons change', async () => {
+    const red = iconData('#c00', 'R');
+    const blue = iconData('#00c', 'B');
+    const app = await openWindowPage(harness, layoutMessage(), [tab(1, { favicon: red, active: true }), tab(2, { favicon: red }), tab(3)]);
+    try {
+      await markIcons(app);
+      // Tab 1 retitled, tab 2 with a new favicon, tab 3 at a new address.
+      await app.bridge.push('onTabs', [tab(1, { favicon: red, active: true, title: 'Renamed' }), tab(2, { favicon: blue }), tab(3, { url: 'https://other.example/' })]);
+      expect(await drawnIcons(app)).toEqual([
+        [red, '1'],
+        [blue, ''],
+        ['svg', ''],
+      ]);
+      await markIcons(app);
+      await app.bridge.push('onFaviconsChanged', ['other.example']);
+      expect(await drawnIcons(app)).toEqual([
+        [red, ''],
+        [blue, ''],
+        ['svg', ''],
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('gives a tab drawn anew the width class of its last drawing at once, which its width watch still corrects', async () => {
+    const app = await openWindowPage(harness, layoutMessage(), tabs(40));
+    const iconOnly = () => app.page.evaluate(() => document.querySelectorAll('.tab.icon-only').length);
+    try {
+      await expect.poll(iconOnly).toBe(40);
+      // Read in the task that draws the push, before any frame could run the width watch.
+      await app.page.evaluate(() => {
+        const seen = window as unknown as { drawnClasses?: string[]; velmora: { onTabs(listener: () => void): void } };
+        seen.velmora.onTabs(() => {
+          seen.drawnClasses = [...document.querySelectorAll('.tab')].map((element) => element.className);
+        });
+      });
+      await app.bridge.push('onTabs', tabs(40).map((each) => ({ ...each, title: `${each.title}!` })));
+      const drawn = await app.page.evaluate(() => (window as unknown as { drawnClasses?: string[] }).drawnClasses);
+      expect(new Set(drawn)).toEqual(new Set(['tab active icon-only', 'tab icon-only']));
+      // Three tabs have room for their titles: the classes they were drawn with go.
+      await app.bridge.push('onTabs', tabs(3).map((each) => ({ ...each, title: `${each.title}?` })));
+      await expect.poll(iconOnly).toBe(0);
     } finally {
       await app.close();
     }
