@@ -1,7 +1,7 @@
 // The Bookmarks window's rules that need no page: which rows a click selects, the open folders kept
 // in page storage, an index of the tree for lookups and counts, the folder choices of the editor,
 // where a drop lands and what its move sends, and the window's own texts.
-import { BAR_ID, OTHER_ID, isDivider, walk, type BookmarkFolder, type BookmarkNode, type BookmarkTree } from '../../../shared/bookmarks-model';
+import { BAR_ID, OTHER_ID, isDivider, type BookmarkFolder, type BookmarkNode, type BookmarkTree } from '../../../shared/bookmarks-model';
 
 // ---- The selection ----
 
@@ -94,45 +94,69 @@ export interface TreeIndex {
   readonly folders: readonly IndexEntry[];
 }
 
-/** One walk over the tree: lookups by id, counts, depths and the folder list, for a page that asks often. */
+/** A folder's facts while the index is made: its entry, then its count and subfolders once walked. */
+interface FolderFacts {
+  readonly entry: IndexEntry;
+  count: number;
+  hasSubfolders: boolean;
+}
+
+/**
+ * One walk over the tree: lookups by id, counts, depths and the folder list, for a page that asks
+ * often. Each push of the store brings a whole new tree, so the walk keeps its own stack and makes
+ * one entry per node; only folders get facts of their own.
+ */
 export function indexTree(tree: BookmarkTree): TreeIndex {
   const byId = new Map<string, IndexEntry>();
-  const entryOf = new Map<BookmarkNode, IndexEntry>();
-  const counts = new Map<BookmarkFolder, number>();
-  const withSubfolders = new Set<BookmarkFolder>();
-  const order: IndexEntry[] = [];
+  const facts = new Map<BookmarkFolder, FolderFacts>();
   const folders: IndexEntry[] = [];
+  // The folders being walked, outermost first, and the next child of each.
+  const open: FolderFacts[] = [];
+  const next: number[] = [];
+  const enter = (entry: IndexEntry & { readonly node: BookmarkFolder }): void => {
+    const own: FolderFacts = { entry, count: 0, hasSubfolders: false };
+    facts.set(entry.node, own);
+    folders.push(entry);
+    open.push(own);
+    next.push(0);
+  };
   for (const root of [tree.bar, tree.other]) {
-    for (const { node, parent, index } of walk(root)) {
-      const depth = parent === null ? 0 : (entryOf.get(parent)?.depth ?? 0) + 1;
-      const entry: IndexEntry = { node, parent, index, depth };
-      entryOf.set(node, entry);
-      if (!byId.has(node.id)) byId.set(node.id, entry);
-      order.push(entry);
-      if (node.type === 'folder') {
-        folders.push(entry);
-        counts.set(node, 0);
-        if (parent !== null) withSubfolders.add(parent);
+    const rootEntry = { node: root, parent: null, index: 0, depth: 0 };
+    if (!byId.has(root.id)) byId.set(root.id, rootEntry);
+    enter(rootEntry);
+    while (open.length > 0) {
+      const level = open.length - 1;
+      const holder = open[level] as FolderFacts;
+      const folder = holder.entry.node as BookmarkFolder;
+      const at = next[level] as number;
+      if (at >= folder.children.length) {
+        open.pop();
+        next.pop();
+        // A folder's contents are all walked: its count goes into its parent's.
+        const outer = open[level - 1];
+        if (outer !== undefined) outer.count += holder.count;
+        continue;
       }
+      next[level] = at + 1;
+      const node = folder.children[at] as BookmarkNode;
+      const entry: IndexEntry = { node, parent: folder, index: at, depth: level + 1 };
+      if (!byId.has(node.id)) byId.set(node.id, entry);
+      if (node.type === 'folder') {
+        holder.hasSubfolders = true;
+        enter(entry as IndexEntry & { readonly node: BookmarkFolder });
+      } else if (!isDivider(node)) holder.count += 1;
     }
-  }
-  // Contents come after their folder in tree order, so going backwards adds each count to its parent's.
-  for (let at = order.length - 1; at >= 0; at -= 1) {
-    const { node, parent } = order[at] as IndexEntry;
-    if (parent === null) continue;
-    const own = node.type === 'folder' ? (counts.get(node) ?? 0) : isDivider(node) ? 0 : 1;
-    counts.set(parent, (counts.get(parent) ?? 0) + own);
   }
   return {
     find: (id) => byId.get(id),
-    count: (folder) => counts.get(folder) ?? 0,
-    hasSubfolders: (folder) => withSubfolders.has(folder),
+    count: (folder) => facts.get(folder)?.count ?? 0,
+    hasSubfolders: (folder) => facts.get(folder)?.hasSubfolders ?? false,
     ancestors(id) {
       const above: BookmarkFolder[] = [];
       let parent = byId.get(id)?.parent ?? null;
       while (parent !== null) {
         above.unshift(parent);
-        parent = entryOf.get(parent)?.parent ?? null;
+        parent = facts.get(parent)?.entry.parent ?? null;
       }
       return above;
     },
