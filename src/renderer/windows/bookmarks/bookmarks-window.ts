@@ -208,7 +208,7 @@ export class BookmarksWindow {
     const rows = this.rows();
     const selected = new Set(this.selection.ids);
     if (full || fresh || rows !== this.listDrawn) {
-      this.list.draw({ rows, selected, searching: this.searching, count: (folder) => this.index.count(folder) }, fresh);
+      this.list.draw({ rows, selected, searching: this.searching, count: (folder) => this.index.count(folder) }, fresh, full);
       this.listDrawn = rows;
     } else this.list.markSelection(selected);
     this.drawEditor();
