@@ -1,7 +1,7 @@
 // The Bookmarks window's rules that need no page: which rows a click selects, the open folders kept
-// in page storage, an index of the tree for lookups and counts, the folder choices of the editor,
+// in page storage, an index of the tree for lookups and counts, its search, the folder choices of the editor,
 // where a drop lands and what its move sends, and the window's own texts.
-import { BAR_ID, OTHER_ID, isDivider, type BookmarkFolder, type BookmarkNode, type BookmarkTree } from '../../../shared/bookmarks-model';
+import { BAR_ID, OTHER_ID, allBookmarks, isDivider, type BookmarkFolder, type BookmarkItem, type BookmarkNode, type BookmarkTree } from '../../../shared/bookmarks-model';
 
 // ---- The selection ----
 
@@ -161,6 +161,36 @@ export function indexTree(tree: BookmarkTree): TreeIndex {
       return above;
     },
     folders,
+  };
+}
+
+// ---- Searching ----
+
+/**
+ * The search of one tree, finding what `searchBookmarks` finds: the bookmarks, dividers left out,
+ * whose name or address holds the text in any letter case. Each keystroke searches the same tree
+ * again, so the lowered texts are made at its first search and kept; and text that holds the last
+ * text searched for can only be found where that was, so only those are looked through.
+ */
+export function treeSearch(tree: BookmarkTree): (text: string) => BookmarkItem[] {
+  let items: BookmarkItem[] = [];
+  let texts: string[] | null = null;
+  let last: { readonly query: string; readonly found: readonly number[] } | null = null;
+  return (text) => {
+    const query = text.trim().toLowerCase();
+    if (query === '') return [];
+    if (texts === null) {
+      items = allBookmarks(tree).filter((node) => !isDivider(node));
+      texts = items.map((node) => `${node.name}\n${node.url}`.toLowerCase());
+    }
+    const found: number[] = [];
+    if (last !== null && query.includes(last.query)) {
+      for (const at of last.found) if ((texts[at] as string).includes(query)) found.push(at);
+    } else {
+      for (let at = 0; at < texts.length; at += 1) if ((texts[at] as string).includes(query)) found.push(at);
+    }
+    last = { query, found };
+    return found.map((at) => items[at] as BookmarkItem);
   };
 }
 

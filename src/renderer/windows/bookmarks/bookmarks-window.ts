@@ -9,7 +9,6 @@ import {
   DIVIDER_URL,
   emptyTree,
   isDivider,
-  searchBookmarks,
   validateTree,
   type BookmarkFolder,
   type BookmarkNode,
@@ -36,6 +35,7 @@ import {
   selectRows,
   shownName,
   stayingBefore,
+  treeSearch,
   type FolderChoice,
   type RowDrop,
   type Selection,
@@ -70,6 +70,8 @@ function inField(target: EventTarget | null): boolean {
 export class BookmarksWindow {
   private tree: BookmarkTree;
   private index: TreeIndex;
+  /** Searches the tree, keeping what it can from one keystroke to the next. */
+  private searchTree: (text: string) => readonly BookmarkNode[];
   private current = BAR_ID;
   private selection: Selection = NO_SELECTION;
   private mode: EditorMode = 'edit';
@@ -102,6 +104,7 @@ export class BookmarksWindow {
   constructor(tree: BookmarkTree) {
     this.tree = tree;
     this.index = indexTree(tree);
+    this.searchTree = treeSearch(tree);
     this.toolbar = new Toolbar({
       newBookmark: () => this.startNew('new-bookmark'),
       newFolder: () => this.startNew('new-folder'),
@@ -176,7 +179,7 @@ export class BookmarksWindow {
   private rows(): readonly BookmarkNode[] {
     const cache = this.rowCache;
     if (cache !== null && cache.tree === this.tree && cache.current === this.current && cache.search === this.search) return cache.rows;
-    const rows = this.searching ? searchBookmarks(this.tree, this.search) : this.currentFolder().children;
+    const rows = this.searching ? this.searchTree(this.search) : this.currentFolder().children;
     this.rowCache = { tree: this.tree, current: this.current, search: this.search, rows };
     return rows;
   }
@@ -310,6 +313,7 @@ export class BookmarksWindow {
     if (this.status.textContent === UNREAD) this.setStatus('');
     this.tree = validateTree(value);
     this.index = indexTree(this.tree);
+    this.searchTree = treeSearch(this.tree);
     this.selection = keepExisting(this.selection, (id) => this.index.find(id) !== undefined);
     if (this.index.find(this.current)?.node.type !== 'folder') this.current = BAR_ID;
     this.redraw();

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BookmarkNode, BookmarkTree } from '../../../../src/shared/bookmarks-model';
 import { launchBrowser, type AppPage, type TestBrowser } from '../../../browser/harness';
-import { ADDED, bookmark, divider, folder, openBookmarksWindow, treeItem, treeOf } from './fixtures';
+import { ADDED, bookmark, divider, folder, openBookmarksWindow, rowNames, treeItem, treeOf } from './fixtures';
 
 const ICON = 'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"%3E%3Crect width="16" height="16" fill="red"/%3E%3C/svg%3E';
 /** Only this site has an icon: a row that moves to or from it shows whether its icon followed. */
@@ -106,6 +106,20 @@ describe('the Bookmarks list drawn over what it showed', () => {
       await search(app, 'row');
       await search(app, 'row 8');
       await expect.poll(() => rowsShown(app)).toEqual(expected);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('searches a tree pushed during a search, and the same text narrowed, in the new tree', async () => {
+    const app = await openBookmarksWindow(harness, treeOf(FIRST), { bridge: { getFavicons: FAVICONS } });
+    try {
+      await app.page.fill('.search-field', 'ga');
+      expect(await rowNames(app)).toEqual(['No bookmarks match your search.']);
+      await app.bridge.push('onBookmarks', treeOf(SECOND));
+      expect(await rowNames(app)).toEqual(['Alpha again', 'Gamma']);
+      await app.page.fill('.search-field', 'gam');
+      expect(await rowNames(app)).toEqual(['Gamma']);
     } finally {
       await app.close();
     }
