@@ -330,10 +330,11 @@ export class BookmarkList {
       setAttributeTo(element, 'title', node.url);
       if (row.iconFor !== node.url) {
         // The icon stands just before the label; a site icon that failed to load has put the globe in its place.
+        // Another address often has the same icon (the globe, or its site's): the one shown then stays.
         const icon = siteIcon(node.url);
         const shown = row.label?.previousElementSibling ?? null;
         if (shown === null) row.label?.before(icon);
-        else shown.replaceWith(icon);
+        else if (!shown.isEqualNode(icon)) shown.replaceWith(icon);
         row.iconFor = node.url;
       }
       this.fillLabel(row, node.name);
