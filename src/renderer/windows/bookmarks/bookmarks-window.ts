@@ -8,6 +8,7 @@ import {
   DIVIDER_NAME,
   DIVIDER_URL,
   emptyTree,
+  exactTree,
   isDivider,
   validateTree,
   type BookmarkFolder,
@@ -52,6 +53,11 @@ const UNREAD = 'Velmora couldn\u2019t read your bookmarks. They show here again 
 /** A bridge call that failed, such as an add into a folder deleted meanwhile: the page keeps what it shows. */
 function ignoreFailure(): void {
   // The store refused or the call failed: nothing changes and no message is shown.
+}
+
+/** A tree sent by the store: kept as it came when it is exactly what validation would make of it. */
+function readTree(value: object): BookmarkTree {
+  return exactTree(value) ?? validateTree(value);
 }
 
 function readStoredExpanded(): Set<string> {
@@ -311,7 +317,7 @@ export class BookmarksWindow {
   takeTree(value: unknown): void {
     if (typeof value !== 'object' || value === null) return;
     if (this.status.textContent === UNREAD) this.setStatus('');
-    this.tree = validateTree(value);
+    this.tree = readTree(value);
     this.index = indexTree(this.tree);
     this.searchTree = treeSearch(this.tree);
     this.selection = keepExisting(this.selection, (id) => this.index.find(id) !== undefined);
@@ -587,7 +593,7 @@ export function startBookmarksWindow(): void {
   };
   velmora.onBookmarks((tree: unknown) => {
     if (page !== null) page.takeTree(tree);
-    else if (typeof tree === 'object' && tree !== null) start(validateTree(tree));
+    else if (typeof tree === 'object' && tree !== null) start(readTree(tree));
   });
   velmora.onSelectBookmark((id: unknown) => {
     if (typeof id !== 'string') return;
@@ -597,7 +603,7 @@ export function startBookmarksWindow(): void {
   velmora.getBookmarks().then(
     (tree) => {
       // A tree pushed before the answer came is as new as the answer, or newer.
-      if (page === null) start(typeof tree === 'object' && tree !== null ? validateTree(tree) : emptyTree());
+      if (page === null) start(typeof tree === 'object' && tree !== null ? readTree(tree) : emptyTree());
     },
     (error: unknown) => {
       console.warn('Could not read the bookmarks:', error);
