@@ -477,6 +477,58 @@ export function validNode(value: unknown): BookmarkNode | null {
   return build(value, 1, readStored);
 }
 
+/** Whether a value is a plain object with this many members. */
+function plainWith(value: unknown, members: number): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  let count = 0;
+  // Counts without making a list of the names: a tree has thousands of nodes to go through.
+  for (const _name in value) count += 1;
+  return count === members;
+}
+
+function exactBookmark(value: unknown): boolean {
+  return plainWith(value, 5) && value['type'] === 'bookmark' && typeof value['id'] === 'string' && typeof value['name'] === 'string' && typeof value['url'] === 'string' && typeof value['added'] === 'number';
+}
+
+function exactFolder(value: unknown): value is BookmarkFolder {
+  return plainWith(value, 5) && value['type'] === 'folder' && typeof value['id'] === 'string' && typeof value['name'] === 'string' && typeof value['added'] === 'number' && Array.isArray(value['children']);
+}
+
+/**
+ * The value itself when `validateTree` would rebuild it member for member: plain objects holding
+ * just the members it keeps, each of its type, the roots with their fixed ids and names, no folder
+ * past MAX_FOLDER_DEPTH and none twice; null for anything else. A page that is sent a whole tree
+ * at every change keeps one the store made without copying it.
+ */
+export function exactTree(value: unknown): BookmarkTree | null {
+  if (!plainWith(value, 2)) return null;
+  const { bar, other } = value;
+  const roots = emptyTree();
+  const seen = new Set<BookmarkFolder>();
+  const folders: BookmarkFolder[] = [];
+  const levels: number[] = [];
+  for (const [root, fixed] of [
+    [bar, roots.bar],
+    [other, roots.other],
+  ] as const) {
+    if (!exactFolder(root) || root.id !== fixed.id || root.name !== fixed.name || root.added !== fixed.added || seen.has(root)) return null;
+    seen.add(root);
+    folders.push(root);
+    levels.push(1);
+  }
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    const level = levels.pop() as number;
+    for (const child of folder.children as readonly unknown[]) {
+      if (exactBookmark(child)) continue;
+      if (!exactFolder(child) || level >= MAX_FOLDER_DEPTH || seen.has(child)) return null;
+      seen.add(child);
+      folders.push(child);
+      levels.push(level + 1);
+    }
+  }
+  return value as unknown as BookmarkTree;
+}
+
 /** A complete tree from any value read from a file; the roots' ids and names are always the fixed ones. */
 export function validateTree(value: unknown): BookmarkTree {
   const tree = emptyTree() as DraftTree;

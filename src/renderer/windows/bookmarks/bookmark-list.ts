@@ -50,6 +50,38 @@ function textIn(className: string, text: string): HTMLSpanElement {
   return span;
 }
 
+/** Sets an attribute only when it holds another value. */
+function setAttributeTo(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/**
+ * Makes an element's text this text, changing its one text node in place where it has one: a new
+ * text node would have the element styled again.
+ */
+function setText(element: HTMLElement, text: string): void {
+  const only = element.firstChild;
+  if (only instanceof Text && only.nextSibling === null && text !== '') {
+    if (only.data !== text) only.data = text;
+  } else if (text !== '' || only !== null) element.textContent = text;
+}
+
+type RowShape = 'divider' | 'folder' | 'bookmark';
+
+/** A row in the table, with the parts a drawing changes. */
+interface DrawnRow {
+  readonly element: HTMLDivElement;
+  readonly shape: RowShape;
+  /** Whether it was made for search results: without a drag handle. */
+  readonly searching: boolean;
+  /** The name, the folder's count or the bookmark's address, and the date; null in a divider. */
+  readonly label: HTMLElement | null;
+  readonly detail: HTMLElement | null;
+  readonly added: HTMLElement | null;
+  /** The address the row's site icon was made for; null for none yet. */
+  iconFor: string | null;
+}
+
 export class BookmarkList {
   readonly element = makeElement('div', 'bookmark-list');
   private readonly head = makeElement('div', 'list-head');
@@ -58,6 +90,8 @@ export class BookmarkList {
   /** The rows drawn: from `first` up to, not including, `last`. */
   private first = 0;
   private last = 0;
+  /** The rows drawn, in order from `first`; none while the empty-list message shows. */
+  private drawn: DrawnRow[] = [];
   /** The row the keyboard acts on, by index; -1 for none. */
   private active = -1;
   private scheduled = false;
@@ -123,9 +157,13 @@ export class BookmarkList {
     this.body.addEventListener('dragend', () => this.clearMarks());
   }
 
-  /** Draws the rows anew; `fresh` (another folder or search) goes back to the top. */
-  draw(state: ListState, fresh: boolean): void {
+  /**
+   * Draws the rows anew; `fresh` (another folder or search) goes back to the top, and `newIcons`
+   * makes every site icon again, as when icons have come.
+   */
+  draw(state: ListState, fresh: boolean, newIcons = false): void {
     this.state = state;
+    if (newIcons) for (const row of this.drawn) row.iconFor = null;
     if (fresh) {
       this.setScrollTop(0);
       this.active = -1;
@@ -200,7 +238,12 @@ export class BookmarkList {
     });
   }
 
-  /** Puts the rows in view into the table; without `force`, only when the rows in view changed. */
+  /**
+   * Puts the rows in view into the table; without `force`, only when the rows in view changed. Rows
+   * that stay in view keep their elements, and the elements of rows gone out of view are used for
+   * those coming in: a drawing changes only the texts and marks that differ, so a new tree or a new
+   * search makes few elements and leaves the page little to style again.
+   */
   private render(force: boolean): void {
     const { rows } = this.state;
     const height = this.height() || 800;
@@ -208,6 +251,8 @@ export class BookmarkList {
     const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
     const last = Math.min(rows.length, Math.ceil((top + height) / ROW_HEIGHT) + OVERSCAN);
     if (!force && first === this.first && last === this.last) return;
+    const before = this.drawn;
+    const beforeFirst = this.first;
     this.first = first;
     this.last = last;
     if (rows.length === 0) {
@@ -218,65 +263,120 @@ export class BookmarkList {
       empty.append(message);
       this.setPadding(0, 0);
       this.body.replaceChildren(empty);
+      this.drawn = [];
       this.markActive();
       return;
     }
-    const drawn: HTMLElement[] = [];
-    for (let index = first; index < last; index += 1) drawn.push(this.row(rows[index] as BookmarkNode, index));
+    const kept: (DrawnRow | undefined)[] = new Array<DrawnRow | undefined>(last - first);
+    const spare: DrawnRow[] = [];
+    before.forEach((drawn, at) => {
+      const index = beforeFirst + at;
+      if (index >= first && index < last) kept[index - first] = drawn;
+      else spare.push(drawn);
+    });
+    const drawn: DrawnRow[] = [];
+    for (let index = first; index < last; index += 1) {
+      const reused = kept[index - first];
+      // A row kept in view shows the same node as before unless the state is new.
+      if (reused !== undefined && !force) drawn.push(reused);
+      else drawn.push(this.fillRow(reused ?? spare.pop(), rows[index] as BookmarkNode, index));
+    }
+    this.drawn = drawn;
     this.setPadding(first * ROW_HEIGHT, (rows.length - last) * ROW_HEIGHT);
-    this.body.replaceChildren(...drawn);
+    this.placeRows(drawn);
     this.markActive();
+  }
+
+  /** Makes the list's children the rows' elements in order, moving as few as it can. */
+  private placeRows(drawn: readonly DrawnRow[]): void {
+    const wanted = new Set<Element>(drawn.map((row) => row.element));
+    for (const child of [...this.body.children]) if (!wanted.has(child)) child.remove();
+    let cursor: Element | null = this.body.firstElementChild;
+    for (const { element } of drawn) {
+      if (cursor === element) cursor = cursor.nextElementSibling;
+      else this.body.insertBefore(element, cursor);
+    }
   }
 
   /** Stands in for the rows not drawn, above and below those that are. */
   private setPadding(top: number, bottom: number): void {
-    this.body.style.paddingTop = `${top}px`;
-    this.body.style.paddingBottom = `${bottom}px`;
+    const above = `${top}px`;
+    const below = `${bottom}px`;
+    if (this.body.style.paddingTop !== above) this.body.style.paddingTop = above;
+    if (this.body.style.paddingBottom !== below) this.body.style.paddingBottom = below;
   }
 
-  private row(node: BookmarkNode, index: number): HTMLDivElement {
+  /** A row showing the node: the drawn row changed where it differs, or a new one when it has another shape. */
+  private fillRow(drawn: DrawnRow | undefined, node: BookmarkNode, index: number): DrawnRow {
     const { selected, searching } = this.state;
-    const row = makeElement('div', 'list-row row');
-    row.setAttribute('role', 'row');
-    row.id = `row-${index}`;
-    row.dataset['index'] = String(index);
-    row.setAttribute('aria-rowindex', String(index + 2));
+    const shape: RowShape = isDivider(node) ? 'divider' : node.type;
+    const row = drawn !== undefined && drawn.shape === shape && drawn.searching === searching ? drawn : this.rowOfShape(shape, searching);
+    const { element } = row;
+    const id = `row-${index}`;
+    if (element.id !== id) {
+      element.id = id;
+      element.dataset['index'] = String(index);
+      element.setAttribute('aria-rowindex', String(index + 2));
+    }
     const on = selected.has(node.id);
-    row.setAttribute('aria-selected', String(on));
-    if (on) row.classList.add('selected');
-    if (index === this.active) row.classList.add('active');
-    row.draggable = !searching;
+    setAttributeTo(element, 'aria-selected', String(on));
+    const classes = `list-row row${on ? ' selected' : ''}${index === this.active ? ' active' : ''}${shape === 'bookmark' ? '' : ` ${shape}`}`;
+    if (element.className !== classes) element.className = classes;
+    if (node.type === 'folder') {
+      setAttributeTo(element, 'title', node.name);
+      this.fillLabel(row, node.name);
+      setText(row.detail as HTMLElement, bookmarkCount(this.state.count(node)));
+    } else if (shape === 'bookmark') {
+      setAttributeTo(element, 'title', node.url);
+      if (row.iconFor !== node.url) {
+        // The icon stands just before the label; a site icon that failed to load has put the globe in its place.
+        // Another address often has the same icon (the globe, or its site's): the one shown then stays.
+        const icon = siteIcon(node.url);
+        const shown = row.label?.previousElementSibling ?? null;
+        if (shown === null) row.label?.before(icon);
+        else if (!shown.isEqualNode(icon)) shown.replaceWith(icon);
+        row.iconFor = node.url;
+      }
+      this.fillLabel(row, node.name);
+      setText(row.detail as HTMLElement, shownAddress(node.url));
+    }
+    if (row.added !== null) setText(row.added, node.added !== 0 && Number.isFinite(node.added) ? dateFormat.format(node.added) : '');
+    return row;
+  }
+
+  private fillLabel(row: DrawnRow, name: string): void {
+    const label = row.label as HTMLElement;
+    const classes = name === '' ? 'label unnamed' : 'label';
+    if (label.className !== classes) label.className = classes;
+    setText(label, shownName(name));
+  }
+
+  /** A row with the cells of its shape and nothing in them yet. */
+  private rowOfShape(shape: RowShape, searching: boolean): DrawnRow {
+    const element = makeElement('div', 'list-row row');
+    element.setAttribute('role', 'row');
+    element.draggable = !searching;
     const handle = cell('handle');
     if (!searching) handle.append(makeIcon('grip'));
-    row.append(handle);
-
-    if (isDivider(node)) {
-      row.classList.add('divider');
-      row.title = 'Divider';
+    element.append(handle);
+    if (shape === 'divider') {
+      element.title = 'Divider';
       const line = cell('divider-cell');
       line.setAttribute('aria-label', 'Divider');
       line.append(makeElement('div', 'divider-line'));
-      row.append(line);
-      return row;
+      element.append(line);
+      return { element, shape, searching, label: null, detail: null, added: null, iconFor: null };
     }
-
     const name = cell('name');
-    const icon = node.type === 'folder' ? makeIcon('folder') : siteIcon(node.url);
-    const label = textIn(node.name === '' ? 'label unnamed' : 'label', shownName(node.name));
-    name.append(icon, label);
+    const label = textIn('label', '');
+    if (shape === 'folder') name.append(makeIcon('folder'));
+    name.append(label);
     const address = cell('address');
+    const detail = textIn(shape === 'folder' ? 'count' : 'url', '');
+    address.append(detail);
     const added = cell('added');
-    if (node.added !== 0 && Number.isFinite(node.added)) added.textContent = dateFormat.format(node.added);
-    if (node.type === 'folder') {
-      row.classList.add('folder');
-      row.title = node.name;
-      address.append(textIn('count', bookmarkCount(this.state.count(node))));
-    } else {
-      row.title = node.url;
-      address.append(textIn('url', shownAddress(node.url)));
-    }
-    row.append(name, address, added);
-    return row;
+    element.append(name, address, added);
+    return { element, shape, searching, label, detail, added, iconFor: null };
   }
 
   private rowOf(target: EventTarget | null): HTMLElement | null {

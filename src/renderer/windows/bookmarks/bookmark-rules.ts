@@ -1,7 +1,7 @@
 // The Bookmarks window's rules that need no page: which rows a click selects, the open folders kept
-// in page storage, an index of the tree for lookups and counts, the folder choices of the editor,
+// in page storage, an index of the tree for lookups and counts, its search, the folder choices of the editor,
 // where a drop lands and what its move sends, and the window's own texts.
-import { BAR_ID, OTHER_ID, isDivider, walk, type BookmarkFolder, type BookmarkNode, type BookmarkTree } from '../../../shared/bookmarks-model';
+import { BAR_ID, OTHER_ID, allBookmarks, isDivider, type BookmarkFolder, type BookmarkItem, type BookmarkNode, type BookmarkTree } from '../../../shared/bookmarks-model';
 
 // ---- The selection ----
 
@@ -94,49 +94,165 @@ export interface TreeIndex {
   readonly folders: readonly IndexEntry[];
 }
 
-/** One walk over the tree: lookups by id, counts, depths and the folder list, for a page that asks often. */
-export function indexTree(tree: BookmarkTree): TreeIndex {
-  const byId = new Map<string, IndexEntry>();
-  const entryOf = new Map<BookmarkNode, IndexEntry>();
-  const counts = new Map<BookmarkFolder, number>();
-  const withSubfolders = new Set<BookmarkFolder>();
-  const order: IndexEntry[] = [];
-  const folders: IndexEntry[] = [];
-  for (const root of [tree.bar, tree.other]) {
-    for (const { node, parent, index } of walk(root)) {
-      const depth = parent === null ? 0 : (entryOf.get(parent)?.depth ?? 0) + 1;
-      const entry: IndexEntry = { node, parent, index, depth };
-      entryOf.set(node, entry);
-      if (!byId.has(node.id)) byId.set(node.id, entry);
-      order.push(entry);
-      if (node.type === 'folder') {
-        folders.push(entry);
-        counts.set(node, 0);
-        if (parent !== null) withSubfolders.add(parent);
-      }
+/** A folder's facts while the index is made: its entry, then its count and subfolders once walked. */
+interface FolderFacts {
+  readonly entry: IndexEntry;
+  count: number;
+  hasSubfolders: boolean;
+}
+
+/** How many nodes a tree holds, its roots included. */
+function nodeCount(tree: BookmarkTree): number {
+  let count = 0;
+  const waiting: BookmarkFolder[] = [tree.bar, tree.other];
+  for (let folder = waiting.pop(); folder !== undefined; folder = waiting.pop()) {
+    count += 1;
+    for (const child of folder.children) {
+      if (child.type === 'folder') waiting.push(child);
+      else count += 1;
     }
   }
-  // Contents come after their folder in tree order, so going backwards adds each count to its parent's.
-  for (let at = order.length - 1; at >= 0; at -= 1) {
-    const { node, parent } = order[at] as IndexEntry;
-    if (parent === null) continue;
-    const own = node.type === 'folder' ? (counts.get(node) ?? 0) : isDivider(node) ? 0 : 1;
-    counts.set(parent, (counts.get(parent) ?? 0) + own);
+  return count;
+}
+
+/** A hash of an id (FNV-1a), for the index's table of places. */
+function idHash(id: string): number {
+  let hash = 0x811c9dc5;
+  for (let at = 0; at < id.length; at += 1) hash = Math.imul(hash ^ id.charCodeAt(at), 0x01000193);
+  return hash >>> 0;
+}
+
+/**
+ * One walk over the tree: lookups by id, counts, depths and the folder list, for a page that asks
+ * often. Each push of the store brings a whole new tree to index, and what the index makes for each
+ * node is what the page's collector has to go through after the push: so each node's place goes into
+ * flat lists of numbers, the ids into a table of those places (an entry is made when asked for), and
+ * only folders get objects of their own.
+ */
+export function indexTree(tree: BookmarkTree): TreeIndex {
+  const total = nodeCount(tree);
+  // Each list holds one value per node in tree order; a node's parent is its folder's place in `folders`.
+  const nodes = new Array<BookmarkNode>(total);
+  const parents = new Int32Array(total);
+  const places = new Int32Array(total);
+  // Open addressing, at most half full: each slot holds a node's place plus one, 0 for none.
+  let size = 2;
+  while (size < total * 2) size *= 2;
+  const table = new Int32Array(size);
+  const mask = size - 1;
+  /** The place of the first node in tree order with the id, or -1. */
+  const placeOf = (id: string): number => {
+    for (let slot = idHash(id) & mask; ; slot = (slot + 1) & mask) {
+      const held = (table[slot] as number) - 1;
+      if (held === -1 || (nodes[held] as BookmarkNode).id === id) return held;
+    }
+  };
+  const facts = new Map<BookmarkFolder, FolderFacts>();
+  const folders: IndexEntry[] = [];
+  // The folders being walked, outermost first, and the next child of each.
+  const open: FolderFacts[] = [];
+  const openAt: number[] = [];
+  const next: number[] = [];
+  let added = 0;
+  const add = (node: BookmarkNode, parent: number, index: number, depth: number): void => {
+    const place = added;
+    added += 1;
+    nodes[place] = node;
+    parents[place] = parent;
+    places[place] = index;
+    for (let slot = idHash(node.id) & mask; ; slot = (slot + 1) & mask) {
+      const held = (table[slot] as number) - 1;
+      if (held === -1) table[slot] = place + 1;
+      // A repeated id keeps the place of its first node.
+      if (held === -1 || (nodes[held] as BookmarkNode).id === node.id) break;
+    }
+    if (node.type !== 'folder') return;
+    const entry: IndexEntry = { node, parent: parent === -1 ? null : ((folders[parent] as IndexEntry).node as BookmarkFolder), index, depth };
+    const own: FolderFacts = { entry, count: 0, hasSubfolders: false };
+    facts.set(node, own);
+    openAt.push(folders.length);
+    folders.push(entry);
+    open.push(own);
+    next.push(0);
+  };
+  for (const root of [tree.bar, tree.other]) {
+    add(root, -1, 0, 0);
+    while (open.length > 0) {
+      const level = open.length - 1;
+      const holder = open[level] as FolderFacts;
+      const folder = holder.entry.node as BookmarkFolder;
+      const at = next[level] as number;
+      if (at >= folder.children.length) {
+        open.pop();
+        openAt.pop();
+        next.pop();
+        // A folder's contents are all walked: its count goes into its parent's.
+        const outer = open[level - 1];
+        if (outer !== undefined) outer.count += holder.count;
+        continue;
+      }
+      next[level] = at + 1;
+      const node = folder.children[at] as BookmarkNode;
+      if (node.type === 'folder') holder.hasSubfolders = true;
+      else if (!isDivider(node)) holder.count += 1;
+      add(node, openAt[level] as number, at, level + 1);
+    }
   }
+  const parentAt = (place: number): IndexEntry | null => {
+    const parent = parents[place] as number;
+    return parent === -1 ? null : (folders[parent] as IndexEntry);
+  };
   return {
-    find: (id) => byId.get(id),
-    count: (folder) => counts.get(folder) ?? 0,
-    hasSubfolders: (folder) => withSubfolders.has(folder),
+    find(id) {
+      const place = placeOf(id);
+      if (place === -1) return undefined;
+      const parent = parentAt(place);
+      const node = nodes[place] as BookmarkNode;
+      return { node, parent: (parent?.node as BookmarkFolder | undefined) ?? null, index: places[place] as number, depth: parent === null ? 0 : parent.depth + 1 };
+    },
+    count: (folder) => facts.get(folder)?.count ?? 0,
+    hasSubfolders: (folder) => facts.get(folder)?.hasSubfolders ?? false,
     ancestors(id) {
       const above: BookmarkFolder[] = [];
-      let parent = byId.get(id)?.parent ?? null;
+      const place = placeOf(id);
+      let parent = place === -1 ? null : parentAt(place);
       while (parent !== null) {
-        above.unshift(parent);
-        parent = entryOf.get(parent)?.parent ?? null;
+        above.unshift(parent.node as BookmarkFolder);
+        parent = parent.parent === null ? null : (facts.get(parent.parent)?.entry ?? null);
       }
       return above;
     },
     folders,
+  };
+}
+
+// ---- Searching ----
+
+/**
+ * The search of one tree, finding what `searchBookmarks` finds: the bookmarks, dividers left out,
+ * whose name or address holds the text in any letter case. Each keystroke searches the same tree
+ * again, so the lowered texts are made at its first search and kept; and text that holds the last
+ * text searched for can only be found where that was, so only those are looked through.
+ */
+export function treeSearch(tree: BookmarkTree): (text: string) => BookmarkItem[] {
+  let items: BookmarkItem[] = [];
+  let texts: string[] | null = null;
+  let last: { readonly query: string; readonly found: readonly number[] } | null = null;
+  return (text) => {
+    const query = text.trim().toLowerCase();
+    if (query === '') return [];
+    if (texts === null) {
+      items = allBookmarks(tree).filter((node) => !isDivider(node));
+      texts = items.map((node) => `${node.name}\n${node.url}`.toLowerCase());
+    }
+    const found: number[] = [];
+    if (last !== null && query.includes(last.query)) {
+      for (const at of last.found) if ((texts[at] as string).includes(query)) found.push(at);
+    } else {
+      for (let at = 0; at < texts.length; at += 1) if ((texts[at] as string).includes(query)) found.push(at);
+    }
+    last = { query, found };
+    return found.map((at) => items[at] as BookmarkItem);
   };
 }
 

@@ -8,8 +8,8 @@ import {
   DIVIDER_NAME,
   DIVIDER_URL,
   emptyTree,
+  exactTree,
   isDivider,
-  searchBookmarks,
   validateTree,
   type BookmarkFolder,
   type BookmarkNode,
@@ -36,6 +36,7 @@ import {
   selectRows,
   shownName,
   stayingBefore,
+  treeSearch,
   type FolderChoice,
   type RowDrop,
   type Selection,
@@ -54,6 +55,11 @@ function ignoreFailure(): void {
   // The store refused or the call failed: nothing changes and no message is shown.
 }
 
+/** A tree sent by the store: kept as it came when it is exactly what validation would make of it. */
+function readTree(value: object): BookmarkTree {
+  return exactTree(value) ?? validateTree(value);
+}
+
 function readStoredExpanded(): Set<string> {
   try {
     return readExpanded(localStorage.getItem(EXPANDED_KEY));
@@ -70,6 +76,8 @@ function inField(target: EventTarget | null): boolean {
 export class BookmarksWindow {
   private tree: BookmarkTree;
   private index: TreeIndex;
+  /** Searches the tree, keeping what it can from one keystroke to the next. */
+  private searchTree: (text: string) => readonly BookmarkNode[];
   private current = BAR_ID;
   private selection: Selection = NO_SELECTION;
   private mode: EditorMode = 'edit';
@@ -102,6 +110,7 @@ export class BookmarksWindow {
   constructor(tree: BookmarkTree) {
     this.tree = tree;
     this.index = indexTree(tree);
+    this.searchTree = treeSearch(tree);
     this.toolbar = new Toolbar({
       newBookmark: () => this.startNew('new-bookmark'),
       newFolder: () => this.startNew('new-folder'),
@@ -176,7 +185,7 @@ export class BookmarksWindow {
   private rows(): readonly BookmarkNode[] {
     const cache = this.rowCache;
     if (cache !== null && cache.tree === this.tree && cache.current === this.current && cache.search === this.search) return cache.rows;
-    const rows = this.searching ? searchBookmarks(this.tree, this.search) : this.currentFolder().children;
+    const rows = this.searching ? this.searchTree(this.search) : this.currentFolder().children;
     this.rowCache = { tree: this.tree, current: this.current, search: this.search, rows };
     return rows;
   }
@@ -208,7 +217,7 @@ export class BookmarksWindow {
     const rows = this.rows();
     const selected = new Set(this.selection.ids);
     if (full || fresh || rows !== this.listDrawn) {
-      this.list.draw({ rows, selected, searching: this.searching, count: (folder) => this.index.count(folder) }, fresh);
+      this.list.draw({ rows, selected, searching: this.searching, count: (folder) => this.index.count(folder) }, fresh, full);
       this.listDrawn = rows;
     } else this.list.markSelection(selected);
     this.drawEditor();
@@ -308,8 +317,9 @@ export class BookmarksWindow {
   takeTree(value: unknown): void {
     if (typeof value !== 'object' || value === null) return;
     if (this.status.textContent === UNREAD) this.setStatus('');
-    this.tree = validateTree(value);
+    this.tree = readTree(value);
     this.index = indexTree(this.tree);
+    this.searchTree = treeSearch(this.tree);
     this.selection = keepExisting(this.selection, (id) => this.index.find(id) !== undefined);
     if (this.index.find(this.current)?.node.type !== 'folder') this.current = BAR_ID;
     this.redraw();
@@ -583,7 +593,7 @@ export function startBookmarksWindow(): void {
   };
   velmora.onBookmarks((tree: unknown) => {
     if (page !== null) page.takeTree(tree);
-    else if (typeof tree === 'object' && tree !== null) start(validateTree(tree));
+    else if (typeof tree === 'object' && tree !== null) start(readTree(tree));
   });
   velmora.onSelectBookmark((id: unknown) => {
     if (typeof id !== 'string') return;
@@ -593,7 +603,7 @@ export function startBookmarksWindow(): void {
   velmora.getBookmarks().then(
     (tree) => {
       // A tree pushed before the answer came is as new as the answer, or newer.
-      if (page === null) start(typeof tree === 'object' && tree !== null ? validateTree(tree) : emptyTree());
+      if (page === null) start(typeof tree === 'object' && tree !== null ? readTree(tree) : emptyTree());
     },
     (error: unknown) => {
       console.warn('Could not read the bookmarks:', error);
