@@ -25,11 +25,16 @@ const UNVISITED = 2 ** 40;
 /** A scheme and its "://" at an address's start. */
 export const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 
+/** Whether a text starts with "www." in any letter case. */
+function startsWithWww(text: string): boolean {
+  return text.length >= 4 && (text.charCodeAt(0) | 32) === 119 && (text.charCodeAt(1) | 32) === 119 && (text.charCodeAt(2) | 32) === 119 && text.charCodeAt(3) === 46;
+}
+
 /** The address without its scheme and one leading "www.", in lowercase. */
 export function bareAddress(url: string): string {
   // Most addresses start with one of these two, which the scheme pattern would match exactly.
   const rest = url.startsWith('https://') ? url.slice(8) : url.startsWith('http://') ? url.slice(7) : url.replace(SCHEME, '');
-  return (/^www\./i.test(rest) ? rest.slice(4) : rest).toLowerCase();
+  return (startsWithWww(rest) ? rest.slice(4) : rest).toLowerCase();
 }
 
 interface Candidate {
@@ -40,8 +45,12 @@ interface Candidate {
   latest: number;
   /** Gathering order: the first visit's place in the history, or UNVISITED plus the bookmark's place. */
   tie: number;
-  /** The title and the address joined by a line feed, in lowercase: what a typed text is found in. */
-  part: string;
+  /**
+   * The title and the address in lowercase: a typed text is found in the two joined by a line
+   * feed (see `holds`). The address's is most often the address itself, no copy.
+   */
+  lowTitle: string;
+  readonly lowUrl: string;
   readonly bare: string;
   /** The title its visits give it. */
   visitTitle: string;
@@ -60,6 +69,21 @@ export interface CandidateRow {
   readonly url: string;
 }
 
+/**
+ * Whether the title and the address joined by a line feed, in lowercase, hold the match. Each is
+ * lowercased alone: a line feed is neither a letter nor passed over by lowercasing's look at the
+ * letters around one, so the two lowercase the same apart as joined.
+ */
+function holds(candidate: Candidate, match: string): boolean {
+  const { lowTitle, lowUrl } = candidate;
+  return lowTitle.includes(match) || lowUrl.includes(match) || (match.includes('\n') && `${lowTitle}\n${lowUrl}`.includes(match));
+}
+
+/** `characterKinds` of a candidate's title and address joined by a line feed. */
+function partKinds(candidate: Candidate): number {
+  return (OTHER_KIND | characterKinds(candidate.lowTitle) | characterKinds(candidate.lowUrl)) >>> 0;
+}
+
 /** Whether a comes before b among matches alike in starting: more visits, the more recent, gathering order. */
 function ahead(a: Candidate, b: Candidate): boolean {
   if (a.count !== b.count) return a.count > b.count;
@@ -70,7 +94,10 @@ function ahead(a: Candidate, b: Candidate): boolean {
 /** The kinds of character a text holds, one bit each: a to z, digits, ".", "/", "-" or "_", space, any other. */
 function characterKinds(text: string): number {
   let kinds = 0;
-  for (let at = 0; at < text.length; at += 1) kinds |= KIND_OF[text.charCodeAt(at)] ?? OTHER_KIND;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    kinds |= code < 128 ? (KIND_OF[code] as number) : OTHER_KIND;
+  }
   return kinds >>> 0;
 }
 
@@ -94,6 +121,114 @@ function prefixKey(text: string, length: number): number {
   return key;
 }
 
+/**
+ * A candidate as gathering first makes it: its title and lowercase title are set once its visits
+ * and bookmarks are all counted. `place` is the visit that made it, or -1 for a bookmark.
+ */
+function made(
+  kind: Candidate['kind'],
+  url: string,
+  visitTitle: string,
+  bookmarkName: string | null,
+  tie: number,
+  count: number,
+  latest: number,
+  place: number,
+): Candidate {
+  return {
+    kind,
+    title: visitTitle,
+    url,
+    count,
+    latest,
+    tie,
+    lowTitle: '',
+    lowUrl: url.toLowerCase(),
+    bare: bareAddress(url),
+    visitTitle,
+    bookmarkName,
+    lastVisit: place,
+    titleVisit: place,
+  };
+}
+
+/** Bits a whole number up to `value` needs. */
+function bitsFor(value: number): number {
+  let bits = 0;
+  while (2 ** bits <= value) bits += 1;
+  return bits;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * Candidate ids in ranking order: more visits, then the more recent, then the lower id (gathering
+ * order, when gathering). `ranks`, when given, holds each candidate's latest time's rank, in the
+ * same order as the times; else the times are ranked here. Each candidate's three numbers are
+ * packed into one 64-bit key so that the built-in sort of numbers does the work; when they
+ * don't fit (or a time is not a number), ids are sorted with a comparison instead.
+ */
+function rankingOrder(counts: Float64Array, latest: Float64Array, ranks: readonly number[] | null): Int32Array {
+  const size = counts.length;
+  let rankOf: ArrayLike<number>;
+  let topRank: number;
+  if (ranks === null) {
+    const sorted = latest.slice().sort();
+    if (size > 0 && Number.isNaN(sorted[size - 1])) return comparedOrder(counts, latest);
+    const found = new Int32Array(size);
+    for (let id = 0; id < size; id += 1) {
+      // Equal times get one rank: the place of the first of them.
+      const time = latest[id] as number;
+      let low = 0;
+      let high = size - 1;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if ((sorted[middle] as number) < time) low = middle + 1;
+        else high = middle;
+      }
+      found[id] = low;
+    }
+    rankOf = found;
+    topRank = size - 1;
+  } else {
+    rankOf = ranks;
+    topRank = 0;
+    for (let id = 0; id < size; id += 1) topRank = Math.max(topRank, ranks[id] as number);
+  }
+  let topCount = 0;
+  for (let id = 0; id < size; id += 1) topCount = Math.max(topCount, counts[id] as number);
+  const idBits = bitsFor(size - 1);
+  const rankBits = bitsFor(topRank);
+  const countBits = bitsFor(topCount);
+  if (!LITTLE_ENDIAN || idBits + rankBits + countBits > 64 || !Number.isInteger(topCount)) return comparedOrder(counts, latest);
+  // Low to high: the id, the rank from the top, the count from the top, so that ascending keys
+  // are the ranking order. Each field is split between the key's two 32-bit words exactly.
+  const keys = new BigUint64Array(size);
+  const words = new Uint32Array(keys.buffer);
+  const WORD = 2 ** 32;
+  const rankScale = 2 ** idBits;
+  const countScale = 2 ** (idBits + rankBits);
+  for (let id = 0; id < size; id += 1) {
+    const rankPart = (topRank - (rankOf[id] as number)) * rankScale;
+    const countPart = (topCount - (counts[id] as number)) * countScale;
+    const rankHigh = Math.floor(rankPart / WORD);
+    const countHigh = Math.floor(countPart / WORD);
+    words[2 * id] = id + (rankPart - rankHigh * WORD) + (countPart - countHigh * WORD);
+    words[2 * id + 1] = rankHigh + countHigh;
+  }
+  keys.sort();
+  const order = new Int32Array(size);
+  for (let at = 0; at < size; at += 1) order[at] = (words[2 * at] as number) % rankScale;
+  return order;
+}
+
+/** Candidate ids in ranking order, sorted with a comparison of the numbers themselves. */
+function comparedOrder(counts: Float64Array, latest: Float64Array): Int32Array {
+  const ids = Array.from({ length: counts.length }, (_, id) => id);
+  ids.sort((a, b) => (counts[b] as number) - (counts[a] as number) || (latest[b] as number) - (latest[a] as number) || a - b);
+  return Int32Array.from(ids);
+}
+
 /** The state a walk over the order was left in, for a text that extends its own. */
 interface Walk {
   readonly match: string;
@@ -111,7 +246,7 @@ export class SuggestionIndex {
   /** Candidates by the first one to PREFIX_LENGTH letters of their bare address. */
   private readonly starts = new Map<number, number[]>();
   /** Settled candidates in ranking order, as of the last rebuild. */
-  private order = new Int32Array(0);
+  private order: Int32Array = new Int32Array(0);
   /** Candidates below this number were settled at the last rebuild. */
   private settled = 0;
   /** Settled candidates changed since the last rebuild. */
@@ -121,21 +256,92 @@ export class SuggestionIndex {
   private keptVersion = -1;
   private readonly kept = new Map<string, number[]>();
   private walk: Walk | null = null;
-  /** While the constructor gathers, nothing is folded: the whole order is sorted at its end. */
-  private gathering = true;
 
-  /** Gathers the candidates by exact address: visits oldest first, then bookmarks in tree order. */
+  /**
+   * Gathers the candidates by exact address: visits oldest first, then bookmarks in tree order.
+   * One pass over each counts the visits; titles, kinds and start lists are then made once per
+   * candidate, and the order is sorted once.
+   */
   constructor(bookmarks: readonly RankedBookmark[], visits: readonly RankedVisit[]) {
-    visits.forEach((visit, place) => this.addVisit(visit, place));
-    bookmarks.forEach((bookmark, place) => this.addBookmark(bookmark, place));
-    // Titles, parts and start lists are made once each, now that every visit is counted.
-    this.gathering = false;
-    this.kinds = new Int32Array(Math.max(1024, this.candidates.length * 2));
-    this.candidates.forEach((candidate, id) => {
-      this.retitle(candidate);
-      this.index(candidate, id);
-    });
-    this.rebuild();
+    const { candidates, byUrl } = this;
+    // While the visits' times only grow, each candidate's latest time is ranked on the way: the
+    // rank goes up with each later time, and a candidate takes the rank of the visit that last
+    // moved its latest time. A time that goes back leaves the ranking to a sort at the end.
+    const ranks: number[] = [];
+    let rank = 0;
+    let growing = true;
+    let previous = -Infinity;
+    for (let place = 0; place < visits.length; place += 1) {
+      const { url, title, time } = visits[place] as RankedVisit;
+      if (time !== previous) {
+        if (time > previous) rank += 1;
+        else growing = false;
+        previous = time;
+      }
+      const known = byUrl.get(url);
+      if (known === undefined) {
+        byUrl.set(url, candidates.length);
+        candidates.push(made('history', url, title, null, place, 1, time, place));
+        ranks.push(rank);
+        continue;
+      }
+      const candidate = candidates[known] as Candidate;
+      candidate.count += 1;
+      if (time >= candidate.latest) {
+        candidate.latest = time;
+        candidate.lastVisit = place;
+        ranks[known] = rank;
+        if (title !== '') {
+          candidate.visitTitle = title;
+          candidate.titleVisit = place;
+        }
+      }
+    }
+    for (let place = 0; place < bookmarks.length; place += 1) {
+      const { url, name } = bookmarks[place] as RankedBookmark;
+      const known = byUrl.get(url);
+      if (known === undefined) {
+        byUrl.set(url, candidates.length);
+        candidates.push(made('bookmark', url, '', name === '' ? null : name, UNVISITED + place, 0, 0, -1));
+        ranks.push(0);
+        continue;
+      }
+      const candidate = candidates[known] as Candidate;
+      candidate.kind = 'bookmark';
+      if (name !== '') candidate.bookmarkName = name;
+    }
+
+    const size = candidates.length;
+    const kinds = new Int32Array(Math.max(1024, size * 2));
+    const counts = new Float64Array(size);
+    const latest = new Float64Array(size);
+    // Start lists by a candidate's whole start, each with the lists of its shorter starts.
+    const groups = new Map<number, number[][]>();
+    for (let id = 0; id < size; id += 1) {
+      const candidate = candidates[id] as Candidate;
+      const title = candidate.bookmarkName ?? candidate.visitTitle;
+      candidate.title = title;
+      candidate.lowTitle = title.toLowerCase();
+      kinds[id] = partKinds(candidate);
+      counts[id] = candidate.count;
+      latest[id] = candidate.latest;
+      const { bare } = candidate;
+      const length = Math.min(PREFIX_LENGTH, bare.length);
+      if (length === 0) continue;
+      const key = prefixKey(bare, length);
+      let lists = groups.get(key);
+      if (lists === undefined) {
+        lists = [];
+        for (let shorter = 1; shorter <= length; shorter += 1) lists.push(this.startList(prefixKey(bare, shorter)));
+        groups.set(key, lists);
+      }
+      for (const list of lists) list.push(id);
+    }
+    this.kinds = kinds;
+    // Gathering order is id order here: visits by first place, then bookmarks by theirs.
+    this.order = rankingOrder(counts, latest, growing ? ranks : null);
+    this.settled = size;
+    this.version += 1;
   }
 
   /** How many candidates there are. */
@@ -147,12 +353,7 @@ export class SuggestionIndex {
   addVisit(visit: RankedVisit, place: number): void {
     const known = this.byUrl.get(visit.url);
     if (known === undefined) {
-      const candidate = this.make('history', visit.url, visit.title, place);
-      candidate.count = 1;
-      candidate.latest = visit.time;
-      candidate.lastVisit = place;
-      candidate.titleVisit = place;
-      this.push(candidate);
+      this.push(made('history', visit.url, visit.title, null, place, 1, visit.time, place));
     } else {
       const candidate = this.candidates[known] as Candidate;
       if (candidate.count === 0) {
@@ -227,7 +428,7 @@ export class SuggestionIndex {
     const looseOther: number[] = [];
     const lookAt = (id: number): void => {
       const candidate = candidates[id] as Candidate;
-      if (!candidate.part.includes(match)) return;
+      if (!holds(candidate, match)) return;
       (candidate.bare.startsWith(match) ? looseStarting : looseOther).push(id);
     };
     for (const id of this.changed) lookAt(id);
@@ -251,7 +452,7 @@ export class SuggestionIndex {
       for (const id of list) {
         if (id >= settled || changed.has(id)) continue;
         const candidate = candidates[id] as Candidate;
-        if ((!exact && !candidate.bare.startsWith(match)) || !candidate.part.includes(match)) continue;
+        if ((!exact && !candidate.bare.startsWith(match)) || !holds(candidate, match)) continue;
         this.keepBest(best, id, MAX_ROWS);
       }
       return best;
@@ -262,7 +463,7 @@ export class SuggestionIndex {
       const id = order[position] as number;
       if (changed.has(id)) continue;
       const candidate = candidates[id] as Candidate;
-      if (candidate.bare.startsWith(match) && candidate.part.includes(match)) found.push(id);
+      if (candidate.bare.startsWith(match) && holds(candidate, match)) found.push(id);
     }
     return found;
   }
@@ -275,7 +476,7 @@ export class SuggestionIndex {
     // the walk found, and walks on from there.
     const last = this.walk;
     const extending = last !== null && match.startsWith(last.match);
-    const found = extending ? last.found.filter((id) => (candidates[id] as Candidate).part.includes(match)) : [];
+    const found = extending ? last.found.filter((id) => holds(candidates[id] as Candidate, match)) : [];
     const other: number[] = [];
     for (const id of found) {
       if (other.length === need) break;
@@ -287,7 +488,7 @@ export class SuggestionIndex {
       position += 1;
       if (((kinds[id] as number) & needed) !== needed || changed.has(id)) continue;
       const candidate = candidates[id] as Candidate;
-      if (!candidate.part.includes(match)) continue;
+      if (!holds(candidate, match)) continue;
       found.push(id);
       if (!candidate.bare.startsWith(match)) other.push(id);
     }
@@ -313,30 +514,11 @@ export class SuggestionIndex {
     if (best.length > limit) best.pop();
   }
 
-  private addBookmark(bookmark: RankedBookmark, place: number): void {
-    const known = this.byUrl.get(bookmark.url);
-    if (known === undefined) {
-      const candidate = this.make('bookmark', bookmark.url, '', UNVISITED + place);
-      if (bookmark.name !== '') candidate.bookmarkName = bookmark.name;
-      this.push(candidate);
-      return;
-    }
-    const candidate = this.candidates[known] as Candidate;
-    candidate.kind = 'bookmark';
-    if (bookmark.name !== '') candidate.bookmarkName = bookmark.name;
-    this.retitle(candidate, known);
-  }
-
-  private make(kind: Candidate['kind'], url: string, visitTitle: string, tie: number): Candidate {
-    return { kind, title: visitTitle, url, count: 0, latest: 0, tie, part: '', bare: bareAddress(url), visitTitle, bookmarkName: null, lastVisit: -1, titleVisit: -1 };
-  }
-
   private push(candidate: Candidate): void {
     const id = this.candidates.length;
     this.candidates.push(candidate);
     this.byUrl.set(candidate.url, id);
-    if (this.gathering) return;
-    this.retitle(candidate);
+    candidate.lowTitle = candidate.title.toLowerCase();
     this.index(candidate, id);
     this.touch(id);
   }
@@ -348,30 +530,34 @@ export class SuggestionIndex {
       grown.set(this.kinds);
       this.kinds = grown;
     }
-    this.kinds[id] = characterKinds(candidate.part);
+    this.kinds[id] = partKinds(candidate);
     const { bare } = candidate;
-    for (let length = 1; length <= Math.min(PREFIX_LENGTH, bare.length); length += 1) {
-      const key = prefixKey(bare, length);
-      const list = this.starts.get(key);
-      if (list === undefined) this.starts.set(key, [id]);
-      else list.push(id);
-    }
+    for (let length = 1; length <= Math.min(PREFIX_LENGTH, bare.length); length += 1) this.startList(prefixKey(bare, length)).push(id);
   }
 
-  private retitle(candidate: Candidate, id?: number): void {
-    if (this.gathering) return;
+  /** The start list of that key, made empty if there is none yet. */
+  private startList(key: number): number[] {
+    let list = this.starts.get(key);
+    if (list === undefined) {
+      list = [];
+      this.starts.set(key, list);
+    }
+    return list;
+  }
+
+  private retitle(candidate: Candidate, id: number): void {
     const title = candidate.bookmarkName ?? candidate.visitTitle;
-    if (title === candidate.title && candidate.part !== '') return;
+    if (title === candidate.title) return;
     candidate.title = title;
-    candidate.part = `${title}\n${candidate.url}`.toLowerCase();
-    if (id !== undefined) this.kinds[id] = characterKinds(candidate.part);
+    candidate.lowTitle = title.toLowerCase();
+    this.kinds[id] = partKinds(candidate);
   }
 
   /** Marks a candidate changed; folds the loose ones in once there are many. */
   private touch(id: number): void {
     this.version += 1;
     if (id < this.settled) this.changed.add(id);
-    if (!this.gathering && this.changed.size + this.candidates.length - this.settled > LOOSE_LIMIT) this.fold();
+    if (this.changed.size + this.candidates.length - this.settled > LOOSE_LIMIT) this.fold();
   }
 
   /** Folds the loose candidates into the order: sorts them alone, then merges. */
@@ -395,26 +581,6 @@ export class SuggestionIndex {
     this.order = next;
     this.settled = candidates.length;
     changed.clear();
-    this.version += 1;
-  }
-
-  /** Settles every candidate: the whole order sorted anew, on the ranking's numbers alone. */
-  private rebuild(): void {
-    const { candidates } = this;
-    const size = candidates.length;
-    const counts = new Float64Array(size);
-    const latest = new Float64Array(size);
-    const ties = new Float64Array(size);
-    candidates.forEach((candidate, id) => {
-      counts[id] = candidate.count;
-      latest[id] = candidate.latest;
-      ties[id] = candidate.tie;
-    });
-    const ids = Array.from({ length: size }, (_, id) => id);
-    ids.sort((a, b) => (counts[b] as number) - (counts[a] as number) || (latest[b] as number) - (latest[a] as number) || (ties[a] as number) - (ties[b] as number));
-    this.order = Int32Array.from(ids);
-    this.settled = size;
-    this.changed.clear();
     this.version += 1;
   }
 }

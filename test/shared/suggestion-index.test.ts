@@ -42,6 +42,37 @@ describe('the index gives today’s rows', () => {
     }
   });
 
+  it('when the visits come in time order, as a history keeps them, many at the same time', () => {
+    for (let seed = 21; seed <= 30; seed += 1) {
+      const world = randomWorld(seed, 300 + seed * 20, seed);
+      const visits = [...world.visits].sort((a, b) => a.time - b.time);
+      const index = gatherCandidates(world.bookmarks, visits);
+      const reference = referenceGather(world.bookmarks, visits);
+      for (let text = 0; text < 100; text += 1) {
+        for (const typed of world.texts()) {
+          expect(rankCandidates(index, typed, 'duckduckgo', []), typed).toEqual(referenceRank(reference, typed, 'duckduckgo', []));
+        }
+      }
+    }
+  });
+
+  it.each([
+    ['a text across the title and the address', 'sisyphus\nhttps://a', 'SISYPHUS'],
+    ['a final sigma at the title’s end', 'σίσυφος\nhttps', 'ΣΊΣΥΦΟΣ'],
+    ['a final sigma before the address', 'ς\nhttps://b', 'ΟΔΟΣ'],
+    ['a text of two lines in the title', 'one\ntwo', 'One\nTwo'],
+  ])('finds %s as the joined title and address would', (_name, typed, title) => {
+    const visits: RankedVisit[] = [
+      { url: 'https://a.example/', title, time: 1 },
+      { url: 'https://b.example/ΣΑ', title, time: 2 },
+      { url: 'https://c.example/', title: `${title} more`, time: 3 },
+    ];
+    const bookmarks: RankedBookmark[] = [{ name: title, url: 'https://d.example/' }];
+    const rows = rankCandidates(gatherCandidates(bookmarks, visits), typed, 'duckduckgo', []);
+    expect(rows).toEqual(referenceRank(referenceGather(bookmarks, visits), typed, 'duckduckgo', []));
+    expect(rows.length).toBeGreaterThan(1);
+  });
+
   it('for texts typed letter by letter and taken back, with more candidates than a start list reads whole', () => {
     const world = randomWorld(99, 12_000, 400);
     const index = gatherCandidates(world.bookmarks, world.visits);
