@@ -67,6 +67,11 @@ try {
     rmSync(profile, { recursive: true, force: true });
     mkdirSync(profile, { recursive: true });
     copyFileSync(original, file);
+    // On disk before the clock starts, as the file of a profile is at start-up: a copy still being
+    // written back would be flushed by the trim's own flush and counted as its time.
+    const copied = openSync(file, 'r+');
+    fsyncSync(copied);
+    closeSync(copied);
 
     let start = performance.now();
     const history = createHistory(profile);
