@@ -222,7 +222,7 @@ export function createHistory(folder: string): HistoryStore {
         start = Math.floor(place / LINE_SPAN);
         length = place - start * LINE_SPAN;
       }
-      if (start === runEnd && runEnd > runStart) {
+      if (start === runEnd) {
         runEnd += length;
         continue;
       }
