@@ -33,12 +33,12 @@ const NOT_PLACED = -1;
 // On Windows a file that is open can't be replaced, so the old file is not held across the rename.
 const HOLD_REPLACED = process.platform !== 'win32';
 /** Characters from each end of an id that its key is made of. */
-const KEY_ENDS = 4;
+const KEY_ENDS = 2;
 
 /**
- * A number made of an id's first and last characters, the same for equal ids. Searches compare
- * these first and the ids themselves only where they agree, which spares reading the texts of
- * every visit: random ids differ in their keys.
+ * A number made of an id's length and first and last characters, the same for equal ids. Searches
+ * compare these first and the ids themselves only where they agree, which spares comparing the
+ * texts of every visit: random ids seldom share a key. Few characters, as every visit read has one made.
  */
 function idKey(id: string): number {
   const length = id.length;
@@ -76,6 +76,12 @@ function cut(list: unknown[], gone: readonly number[]): void {
   }
   list.length = kept;
 }
+
+/**
+ * Called once a replaced file is closed. A failure leaves nothing to do: the file is gone either
+ * way. Made out here, so that until it is called it holds on to no store.
+ */
+function closed(): void {}
 
 /** Bytes of held lines: the piece holds the addresses from its base up to the next piece's base. */
 interface Piece {
@@ -299,8 +305,7 @@ export function createHistory(folder: string): HistoryStore {
         try {
           renameSync(temporary, path);
         } finally {
-          // A failure to close it leaves nothing to do: the file is gone either way.
-          if (replaced !== undefined) close(replaced, () => {});
+          if (replaced !== undefined) close(replaced, closed);
         }
         behind = false;
         openLine = false;
