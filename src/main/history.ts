@@ -28,9 +28,11 @@ const HELD_ROOM = 64 * 1024;
 const MAX_PIECES = 32;
 /** Up to this many ids, a search compares each visit's key with theirs rather than building a set. */
 const FEW_IDS = 8;
+/** Up to this many runs of visits that go, each run is cut out of a list on its own. */
+const FEW_RUNS = 8;
 /** The place of a visit whose line a rewrite writes anew. */
 const NOT_PLACED = -1;
-// On Windows a file that is open can't be replaced, so the old file is not held across the rename.
+// Windows may refuse to replace a file that is open, so there the old file is not held across the rename.
 const HOLD_REPLACED = process.platform !== 'win32';
 /** Characters from each end of an id that its key is made of. */
 const KEY_ENDS = 2;
@@ -58,9 +60,9 @@ function cut(list: unknown[], gone: readonly number[]): void {
   for (let i = 0; i < gone.length; i++) {
     if (i > 0 && gone[i] === (gone[i - 1] as number) + 1) continue;
     runs.push(i);
-    if (runs.length > FEW_IDS) break;
+    if (runs.length > FEW_RUNS) break;
   }
-  if (runs.length <= FEW_IDS) {
+  if (runs.length <= FEW_RUNS) {
     for (let run = runs.length - 1; run >= 0; run--) {
       const first = runs[run] as number;
       const last = (runs[run + 1] ?? gone.length) - 1;
@@ -184,7 +186,7 @@ export function createHistory(folder: string): HistoryStore {
     let last = pieces.at(-1);
     if (last === undefined || heldEnd + length > last.base + last.bytes.length) {
       // Room for a few new lines, so that the next rewrites can put theirs in the same piece.
-      last = { base: heldEnd, bytes: Buffer.allocUnsafe(Math.max(length, HELD_ROOM, heldEnd >> 4)) };
+      last = { base: heldEnd, bytes: Buffer.allocUnsafe(Math.max(length, HELD_ROOM, Math.floor(heldEnd / 16))) };
       pieces.push(last);
     }
     last.bytes.write(text, heldEnd - last.base, 'utf8');
@@ -248,7 +250,7 @@ export function createHistory(folder: string): HistoryStore {
     let size = 0;
     for (const view of views) size += view.length;
     if (heldEnd <= 2 * size + HELD_ROOM && pieces.length <= MAX_PIECES) return views;
-    const bytes = Buffer.allocUnsafe(size + Math.max(HELD_ROOM, size >> 4));
+    const bytes = Buffer.allocUnsafe(size + Math.max(HELD_ROOM, Math.floor(size / 16)));
     let offset = 0;
     for (const view of views) offset += view.copy(bytes, offset);
     offset = 0;
