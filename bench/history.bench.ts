@@ -6,7 +6,8 @@
 // trim at most 50 ms. Each figure is the median of several runs on a fresh copy of the file, so the
 // trim always has visits to drop. Beside them, writing a file of the same size the way a rewrite
 // does (a temporary file, flushed to disk, renamed over the old one), which no rewrite of the
-// whole file can beat.
+// whole file can beat by more than the rename's giving back the old file's space, which a rewrite
+// leaves to another thread.
 
 import { randomUUID } from 'node:crypto';
 import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
@@ -67,6 +68,11 @@ try {
     rmSync(profile, { recursive: true, force: true });
     mkdirSync(profile, { recursive: true });
     copyFileSync(original, file);
+    // On disk before the clock starts, as the file of a profile is at start-up: a copy still being
+    // written back would be flushed by the trim's own flush and counted as its time.
+    const copied = openSync(file, 'r+');
+    fsyncSync(copied);
+    closeSync(copied);
 
     let start = performance.now();
     const history = createHistory(profile);

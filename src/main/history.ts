@@ -6,12 +6,12 @@
 // file or the new one. Title changes are merged into at most one rewrite per TITLE_SAVE_DELAY_MS.
 // Nothing about visited sites is ever written to a log: failures name only what failed.
 import { randomUUID } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { close, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WebContents } from 'electron';
-import { applyRetention, isRecordable, readHistoryLine, visitLine } from '../shared/history-model';
+import { isRecordable, readHistoryLine, retentionStart, visitLine } from '../shared/history-model';
 import type { HistoryVisit } from '../shared/history-model';
-import { writeAll } from './store/json-store';
+import { writeAll, writeAllOf } from './store/json-store';
 
 export type { HistoryVisit } from '../shared/history-model';
 
@@ -19,15 +19,77 @@ export const FILE = 'history.jsonl';
 export const TITLE_SAVE_DELAY_MS = 500;
 
 const LINE_FEED = 0x0a;
-// Where a line stands in the file is kept as one number: its start times this, plus its length.
+// Where a line is held is kept as one number: its address times this, plus its length.
 // Longer lines (none that Velmora writes) are written anew.
 const LINE_SPAN = 2 ** 20;
-/** Room for new lines that a new buffer of the file's bytes is given beyond them, at the least. */
+/** Room for new lines that a new piece of held bytes is given beyond them, at the least. */
 const HELD_ROOM = 64 * 1024;
-/** Up to this many ids, a deletion compares each visit's id with them rather than building a set. */
+/** Pieces of held bytes beyond which a rewrite gathers the lines into one. */
+const MAX_PIECES = 32;
+/** Up to this many ids, a search compares each visit's key with theirs rather than building a set. */
 const FEW_IDS = 8;
+/** Up to this many runs of visits that go, each run is cut out of a list on its own. */
+const FEW_RUNS = 8;
 /** The place of a visit whose line a rewrite writes anew. */
 const NOT_PLACED = -1;
+// Windows may refuse to replace a file that is open, so there the old file is not held across the rename.
+const HOLD_REPLACED = process.platform !== 'win32';
+/** Characters from each end of an id that its key is made of. */
+const KEY_ENDS = 2;
+
+/**
+ * A number made of an id's length and first and last characters, the same for equal ids. Searches
+ * compare these first and the ids themselves only where they agree, which spares comparing the
+ * texts of every visit: random ids seldom share a key. Few characters, as every visit read has one made.
+ */
+function idKey(id: string): number {
+  const length = id.length;
+  let key = length;
+  for (let index = 0; index < length && index < KEY_ENDS; index++) key = (Math.imul(key, 31) + id.charCodeAt(index)) | 0;
+  for (let index = Math.max(KEY_ENDS, length - KEY_ENDS); index < length; index++) key = (Math.imul(key, 31) + id.charCodeAt(index)) | 0;
+  // Kept small enough to be held as a small integer.
+  return key & 0x3fffffff;
+}
+
+/**
+ * Takes the items at `gone`, indices in ascending order, out of the list itself. Few runs of them
+ * are cut out one by one from the last, which moves the items after each in one piece.
+ */
+function cut(list: unknown[], gone: readonly number[]): void {
+  const runs: number[] = [];
+  for (let i = 0; i < gone.length; i++) {
+    if (i > 0 && gone[i] === (gone[i - 1] as number) + 1) continue;
+    runs.push(i);
+    if (runs.length > FEW_RUNS) break;
+  }
+  if (runs.length <= FEW_RUNS) {
+    for (let run = runs.length - 1; run >= 0; run--) {
+      const first = runs[run] as number;
+      const last = (runs[run + 1] ?? gone.length) - 1;
+      list.splice(gone[first] as number, (gone[last] as number) - (gone[first] as number) + 1);
+    }
+    return;
+  }
+  let kept = 0;
+  let next = 0;
+  for (let index = 0; index < list.length; index++) {
+    if (index === gone[next]) next += 1;
+    else list[kept++] = list[index];
+  }
+  list.length = kept;
+}
+
+/**
+ * Called once a replaced file is closed. A failure leaves nothing to do: the file is gone either
+ * way. Made out here, so that until it is called it holds on to no store.
+ */
+function closed(): void {}
+
+/** Bytes of held lines: the piece holds the addresses from its base up to the next piece's base. */
+interface Piece {
+  readonly base: number;
+  readonly bytes: Buffer;
+}
 
 export interface HistoryStore {
   /** Every visit, oldest first. The store's own list: read it, don't change it. */
@@ -77,13 +139,18 @@ export function createHistory(folder: string): HistoryStore {
   // A write failed, so the file lacks something the list holds: the next write is a rewrite.
   let behind = false;
 
-  // The file as last read or written, and where each visit's line stands in it: a rewrite copies
-  // those lines as they are instead of writing them anew. A visit whose title changes is a new record.
-  // `places[i]` belongs to `visits[i]`: its line's start times LINE_SPAN plus its length, or
-  // NOT_PLACED for a visit whose line is not in `source` as it stands.
-  let source: Buffer | null = null;
-  let places: number[] = [];
+  // The lines of the file as last read or written, held as bytes: a rewrite writes those lines
+  // from where they are held instead of anew, and moves none of them. The file as read is the first
+  // piece; lines written anew go into later pieces. A visit whose title changes is a new record.
+  // `places[i]` belongs to `visits[i]`: the address of its line times LINE_SPAN plus its length,
+  // or NOT_PLACED for a visit whose line is not held. `keys[i]` is the key of its id.
+  let pieces: Piece[] = [];
+  // The address after the last line held: the next line goes there.
+  let heldEnd = 0;
+  const places: number[] = [];
+  const keys: number[] = [];
 
+  let source: Buffer | null = null;
   try {
     source = readFileSync(path);
   } catch (error) {
@@ -103,65 +170,100 @@ export function createHistory(folder: string): HistoryStore {
         if (read !== null) {
           visits.push(read.visit);
           places.push(read.exact && feed !== -1 && end + 1 - start < LINE_SPAN ? start * LINE_SPAN + (end + 1 - start) : NOT_PLACED);
+          keys.push(idKey(read.visit.id));
         }
       }
       start = end + 1;
     }
     openLine = bytes.length > 0 && bytes[bytes.length - 1] !== LINE_FEED;
+    if (bytes.length > 0) pieces = [{ base: 0, bytes }];
+    heldEnd = bytes.length;
   }
 
-  /**
-   * The file's bytes for the list, and where each line stands in them. `from[i]` is where the
-   * line of `list[i]` stands in `source` (NOT_PLACED for none): runs of lines that stand one after
-   * another there are copied in one piece, and only the other visits are written anew. When every
-   * held line only moves towards the start (a deletion, a trim), the bytes are laid out within
-   * the held buffer itself, so no second copy of the file is made; `held` is the buffer they are in.
-   */
-  const fileBytes = (list: readonly HistoryVisit[], from: readonly number[]): { bytes: Buffer; held: Buffer; at: number[] } => {
-    const fresh = new Map<number, string>();
-    let size = 0;
-    let inPlace = source !== null;
-    for (let i = 0; i < list.length; i++) {
-      const place = from[i] ?? NOT_PLACED;
-      if (place !== NOT_PLACED && source !== null) {
-        if (size > Math.floor(place / LINE_SPAN)) inPlace = false;
-        size += place % LINE_SPAN;
-      } else {
-        const text = visitLine(list[i] as HistoryVisit);
-        fresh.set(i, text);
-        size += Buffer.byteLength(text, 'utf8');
-      }
+  /** Holds the line at the next address, in the last piece or a new one; returns that address. */
+  const hold = (text: string): number => {
+    const length = Buffer.byteLength(text, 'utf8');
+    let last = pieces.at(-1);
+    if (last === undefined || heldEnd + length > last.base + last.bytes.length) {
+      // Room for a few new lines, so that the next rewrites can put theirs in the same piece.
+      last = { base: heldEnd, bytes: Buffer.allocUnsafe(Math.max(length, HELD_ROOM, Math.floor(heldEnd / 16))) };
+      pieces.push(last);
     }
-    if (source === null || size > source.length) inPlace = false;
-    // A new buffer has room for a few new lines, so the next rewrites can stay within it.
-    const held = inPlace ? (source as Buffer) : Buffer.allocUnsafe(size + Math.max(HELD_ROOM, size >> 4));
-    const at: number[] = [];
-    let offset = 0;
-    for (let i = 0; i < list.length; ) {
-      const text = fresh.get(i);
-      if (text !== undefined) {
-        const length = held.write(text, offset, 'utf8');
-        at.push(length < LINE_SPAN ? offset * LINE_SPAN + length : NOT_PLACED);
-        offset += length;
-        i += 1;
+    last.bytes.write(text, heldEnd - last.base, 'utf8');
+    heldEnd += length;
+    return heldEnd - length;
+  };
+
+  /** Where the held bytes from `start` to `end` are, in one view or more: a run may cross into the next piece. */
+  const addViews = (views: Buffer[], start: number, end: number): void => {
+    let index = pieces.length - 1;
+    while (index > 0 && (pieces[index] as Piece).base > start) index -= 1;
+    for (let at = start; at < end; index++) {
+      const piece = pieces[index] as Piece;
+      const next = pieces[index + 1];
+      const stop = next === undefined ? end : Math.min(end, next.base);
+      views.push(piece.bytes.subarray(at - piece.base, stop - piece.base));
+      at = stop;
+    }
+  };
+
+  /**
+   * The file's bytes for the list, as views of the held bytes in order: runs of lines held one
+   * after another are one view. The lines of visits not held are written into the held bytes
+   * first, and `at`, the places of the list's visits, is given their places.
+   */
+  const fileViews = (list: readonly HistoryVisit[], at: number[]): Buffer[] => {
+    const views: Buffer[] = [];
+    let runStart = 0;
+    let runEnd = 0;
+    for (let i = 0; i < list.length; i++) {
+      let place = at[i] ?? NOT_PLACED;
+      let start: number;
+      let length: number;
+      if (place === NOT_PLACED) {
+        const text = visitLine(list[i] as HistoryVisit);
+        start = hold(text);
+        length = heldEnd - start;
+        place = length < LINE_SPAN ? start * LINE_SPAN + length : NOT_PLACED;
+        at[i] = place;
+      } else {
+        start = Math.floor(place / LINE_SPAN);
+        length = place - start * LINE_SPAN;
+      }
+      if (start === runEnd) {
+        runEnd += length;
         continue;
       }
-      // A run of lines that follow one another in the old bytes.
-      const runStart = Math.floor((from[i] as number) / LINE_SPAN);
-      let runEnd = runStart;
-      for (; i < list.length && !fresh.has(i); i++) {
-        const place = from[i] as number;
-        const start = Math.floor(place / LINE_SPAN);
-        if (start !== runEnd) break;
-        const length = place % LINE_SPAN;
-        at.push((offset + runEnd - runStart) * LINE_SPAN + length);
-        runEnd = start + length;
-      }
-      if (!inPlace) (source as Buffer).copy(held, offset, runStart, runEnd);
-      else if (offset !== runStart) held.copyWithin(offset, runStart, runEnd);
-      offset += runEnd - runStart;
+      if (runEnd > runStart) addViews(views, runStart, runEnd);
+      runStart = start;
+      runEnd = start + length;
     }
-    return { bytes: held.subarray(0, size), held, at };
+    if (runEnd > runStart) addViews(views, runStart, runEnd);
+    return views;
+  };
+
+  /**
+   * The views, or when the held bytes are mostly lines that went, or in many pieces, the one view
+   * of a new piece that their lines are gathered into, in the list's order.
+   */
+  const gathered = (list: readonly HistoryVisit[], at: number[], views: Buffer[]): Buffer[] => {
+    let size = 0;
+    for (const view of views) size += view.length;
+    if (heldEnd <= 2 * size + HELD_ROOM && pieces.length <= MAX_PIECES) return views;
+    const bytes = Buffer.allocUnsafe(size + Math.max(HELD_ROOM, Math.floor(size / 16)));
+    let offset = 0;
+    for (const view of views) offset += view.copy(bytes, offset);
+    offset = 0;
+    for (let i = 0; i < list.length; i++) {
+      const place = at[i] ?? NOT_PLACED;
+      // A line too long to be placed is written anew each time: only its length is needed.
+      const length = place === NOT_PLACED ? Buffer.byteLength(visitLine(list[i] as HistoryVisit), 'utf8') : place % LINE_SPAN;
+      if (place !== NOT_PLACED) at[i] = offset * LINE_SPAN + length;
+      offset += length;
+    }
+    pieces = [{ base: 0, bytes }];
+    heldEnd = size;
+    return size > 0 ? [bytes.subarray(0, size)] : [];
   };
 
   const notify = (): void => {
@@ -174,23 +276,39 @@ export function createHistory(folder: string): HistoryStore {
     }
   };
 
+  /**
+   * The old file, opened so that it outlives the rename: its space is then given back when it is
+   * closed, away from this thread, rather than during the rename. Undefined when there is none.
+   */
+  const holdReplaced = (): number | undefined => {
+    if (!HOLD_REPLACED) return undefined;
+    try {
+      return openSync(path, 'r');
+    } catch {
+      return undefined;
+    }
+  };
+
   const rewrite = (): void => {
     if (!keepFile) {
       try {
         mkdirSync(folder, { recursive: true });
-        const { bytes, held, at } = fileBytes(visits, places);
         // The held bytes are the list's from here on, whether or not the file takes them: a
         // failed write leaves the next one to write them.
-        source = held;
-        places = at;
+        const views = gathered(visits, places, fileViews(visits, places));
         const handle = openSync(temporary, 'w');
         try {
-          writeAll(handle, bytes);
+          writeAllOf(handle, views);
           fsyncSync(handle);
         } finally {
           closeSync(handle);
         }
-        renameSync(temporary, path);
+        const replaced = holdReplaced();
+        try {
+          renameSync(temporary, path);
+        } finally {
+          if (replaced !== undefined) close(replaced, closed);
+        }
         behind = false;
         openLine = false;
       } catch (error) {
@@ -220,51 +338,69 @@ export function createHistory(folder: string): HistoryStore {
     }
   };
 
+  /** The indices of the visits with one of the ids, in ascending order. */
+  const indicesOf = (ids: readonly string[]): number[] => {
+    const found: number[] = [];
+    if (ids.length === 0) return found;
+    if (ids.length <= FEW_IDS) {
+      const wanted = ids.map(idKey);
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i];
+        for (const each of wanted) {
+          if (each !== key) continue;
+          if (ids.includes((visits[i] as HistoryVisit).id)) found.push(i);
+          break;
+        }
+      }
+      return found;
+    }
+    const wanted = new Set(ids.map(idKey));
+    const named = new Set(ids);
+    for (let i = 0; i < keys.length; i++) {
+      if (wanted.has(keys[i] as number) && named.has((visits[i] as HistoryVisit).id)) found.push(i);
+    }
+    return found;
+  };
+
   /**
-   * The list with the pending titles applied; the same list when none changes a visit. A visit
-   * given a new title loses its place in `at`, the places of the list's visits.
+   * Applies the pending titles: a visit given a new title is a new record, not held. The list is
+   * a new one when some visit changed.
    */
-  const withPendingTitles = (list: HistoryVisit[], at: number[]): HistoryVisit[] => {
+  const applyPendingTitles = (): boolean => {
     if (titleTimer !== undefined) {
       clearTimeout(titleTimer);
       titleTimer = undefined;
     }
-    if (pendingTitles.size === 0) return list;
-    let changed = false;
-    const next = list.map((visit, index) => {
-      const title = pendingTitles.get(visit.id);
-      if (title === undefined || title === visit.title) return visit;
-      changed = true;
-      at[index] = NOT_PLACED;
-      return { ...visit, title };
-    });
+    if (pendingTitles.size === 0) return false;
+    let next: HistoryVisit[] | null = null;
+    for (const index of indicesOf([...pendingTitles.keys()])) {
+      const visit = visits[index] as HistoryVisit;
+      const title = pendingTitles.get(visit.id) as string;
+      if (title === visit.title) continue;
+      next ??= visits.slice();
+      next[index] = { ...visit, title };
+      places[index] = NOT_PLACED;
+    }
     pendingTitles.clear();
-    return changed ? next : list;
+    if (next === null) return false;
+    visits = next;
+    return true;
   };
 
   const saveTitles = (): void => {
-    const next = withPendingTitles(visits, places);
-    if (next === visits && !(behind && !keepFile)) return;
-    visits = next;
+    if (!applyPendingTitles() && !(behind && !keepFile)) return;
     rewrite();
   };
 
-  /**
-   * Makes the kept visits, some of the list's in their order, the list, with the pending titles,
-   * and rewrites once.
-   */
-  const replaceWith = (kept: HistoryVisit[]): void => {
-    // Each kept visit's place, found by walking both lists together.
-    const keptPlaces: number[] = [];
-    let from = 0;
-    for (let i = 0; i < kept.length; i++) {
-      const visit = kept[i];
-      while (from < visits.length && visits[from] !== visit) from++;
-      keptPlaces.push(from < visits.length ? (places[from] ?? NOT_PLACED) : NOT_PLACED);
-      if (from < visits.length) from++;
-    }
-    visits = withPendingTitles(kept, keptPlaces);
-    places = keptPlaces;
+  /** Removes the visits at `gone`, indices in ascending order, applies the pending titles and rewrites once. */
+  const remove = (gone: readonly number[]): void => {
+    // A new list, as callers may still read the old one; the store's own ones change in place.
+    const next = visits.slice();
+    cut(next, gone);
+    visits = next;
+    cut(places, gone);
+    cut(keys, gone);
+    applyPendingTitles();
     rewrite();
   };
 
@@ -277,6 +413,7 @@ export function createHistory(folder: string): HistoryStore {
       visits.push(visit);
       // Its line is appended to the file, not to the bytes held: a rewrite writes it anew.
       places.push(NOT_PLACED);
+      keys.push(idKey(visit.id));
       if (behind && !keepFile) {
         rewrite();
         return visit;
@@ -292,17 +429,15 @@ export function createHistory(folder: string): HistoryStore {
     },
 
     compact(historyDays, now) {
-      const kept = applyRetention(visits, historyDays, now);
-      if (kept.length === visits.length) return;
-      replaceWith(kept);
+      const oldest = retentionStart(historyDays, now);
+      const gone: number[] = [];
+      for (let i = 0; i < visits.length; i++) if (!((visits[i] as HistoryVisit).time >= oldest)) gone.push(i);
+      if (gone.length > 0) remove(gone);
     },
 
     delete(ids) {
-      // A few ids (the usual deletion) are compared as they are; more are looked up in a set.
-      const gone = ids.length > FEW_IDS ? new Set(ids) : null;
-      const kept = visits.filter(gone === null ? (visit) => !ids.includes(visit.id) : (visit) => !gone.has(visit.id));
-      if (kept.length === visits.length) return;
-      replaceWith(kept);
+      const gone = indicesOf(ids);
+      if (gone.length > 0) remove(gone);
     },
 
     flush: saveTitles,

@@ -24,13 +24,21 @@ export function isRecordable(url: string): boolean {
 }
 
 /**
+ * The time of the oldest visit Keep History For keeps at `now`: a visit exactly on the limit is
+ * kept; -Infinity, which keeps every visit, for 0 (Forever).
+ */
+export function retentionStart(historyDays: number, now: number): number {
+  // A setting that is not a positive number keeps everything: history is never emptied by a broken value.
+  if (!(historyDays > 0) || !Number.isFinite(historyDays) || !Number.isFinite(now)) return -Infinity;
+  return now - historyDays * DAY_MS;
+}
+
+/**
  * The visits Keep History For keeps at `now`: those of the last `historyDays` days, a visit exactly
  * on the limit included; 0 (Forever) keeps every visit. Order is kept.
  */
 export function applyRetention(visits: readonly HistoryVisit[], historyDays: number, now: number): HistoryVisit[] {
-  // A setting that is not a positive number keeps everything: history is never emptied by a broken value.
-  if (!(historyDays > 0) || !Number.isFinite(historyDays) || !Number.isFinite(now)) return visits.slice();
-  const oldest = now - historyDays * DAY_MS;
+  const oldest = retentionStart(historyDays, now);
   return visits.filter((visit) => visit.time >= oldest);
 }
 

@@ -2,7 +2,7 @@
 // file in one rename, so a reader finds the old file or the new one, never part of one.
 
 import { Buffer } from 'node:buffer';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync, writevSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface JsonStore {
@@ -21,6 +21,29 @@ export function writeAll(handle: number, bytes: Buffer): void {
   while (done < bytes.length) {
     const written = writeSync(handle, bytes, done, bytes.length - done);
     if (written <= 0) throw new Error('the disk took no more bytes');
+    done += written;
+  }
+}
+
+/** Pieces of the file handed to one write call at most, well within what systems take at once. */
+const PIECES_PER_WRITE = 1024;
+
+/** Writes the buffers one after another, as writeAll writes one, in as few calls as the system allows. */
+export function writeAllOf(handle: number, pieces: readonly Buffer[]): void {
+  // `next` is the first piece not written in full; `done` is how much of it is.
+  let next = 0;
+  let done = 0;
+  while (next < pieces.length) {
+    const batch = pieces.slice(next, next + PIECES_PER_WRITE);
+    if (done > 0) batch[0] = (pieces[next] as Buffer).subarray(done);
+    let written = writevSync(handle, batch);
+    if (written <= 0 && batch.some((piece) => piece.length > 0)) throw new Error('the disk took no more bytes');
+    // Past every piece the call took in full, empty ones included.
+    while (next < pieces.length && written >= (pieces[next] as Buffer).length - done) {
+      written -= (pieces[next] as Buffer).length - done;
+      next += 1;
+      done = 0;
+    }
     done += written;
   }
 }
