@@ -28,6 +28,8 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const getPrototypeOf = ObjectCtor.getPrototypeOf;
   const apply = G.Reflect.apply;
   const imul = G.Math.imul;
+  const clz32 = G.Math.clz32;
+  const Int16ArrayCtor = G.Int16Array;
   const Int32ArrayCtor = G.Int32Array;
   const Uint32ArrayCtor = G.Uint32Array;
   const Float32ArrayCtor = G.Float32Array;
@@ -212,61 +214,60 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     block(4);
   };
 
-  /** Sets the tag from every value of a read, up to the first missing one. */
-  const setTag = (data: any, kind: string | undefined, count: number): void => {
+  /** Sets the tag from every value of a read, up to the first missing one: floats by their single-precision patterns. */
+  const setTag = (data: any, count: number): void => {
     let a = input[4]!;
     let b = input[5]!;
-    if (kind === 'Uint8ClampedArray' || kind === 'Uint8Array') {
-      let i = 0;
-      // Four bytes at a time, in their order, where the bytes lie aligned in memory.
-      const offset = littleEndian ? apply(typedOffset, data, []) : 1;
-      if ((offset & 3) === 0) {
-        const quads = count >> 2;
-        const words = new Uint32ArrayCtor(apply(typedBuffer, data, []), offset, quads);
-        for (let w = 0; w < quads; w++) {
-          const four = words[w]!;
-          let pattern = bytePatterns[four & 255]!;
-          a = imul(a ^ pattern, 0x85ebca6b);
-          a ^= a >>> 13;
-          b = imul(b ^ pattern, 0xc2b2ae35);
-          b ^= b >>> 16;
-          pattern = bytePatterns[(four >>> 8) & 255]!;
-          a = imul(a ^ pattern, 0x85ebca6b);
-          a ^= a >>> 13;
-          b = imul(b ^ pattern, 0xc2b2ae35);
-          b ^= b >>> 16;
-          pattern = bytePatterns[(four >>> 16) & 255]!;
-          a = imul(a ^ pattern, 0x85ebca6b);
-          a ^= a >>> 13;
-          b = imul(b ^ pattern, 0xc2b2ae35);
-          b ^= b >>> 16;
-          pattern = bytePatterns[four >>> 24]!;
-          a = imul(a ^ pattern, 0x85ebca6b);
-          a ^= a >>> 13;
-          b = imul(b ^ pattern, 0xc2b2ae35);
-          b ^= b >>> 16;
-        }
-        i = quads << 2;
-      }
-      for (; i < count; i++) {
-        const pattern = bytePatterns[data[i]]!;
-        a = imul(a ^ pattern, 0x85ebca6b);
-        a ^= a >>> 13;
-        b = imul(b ^ pattern, 0xc2b2ae35);
-        b ^= b >>> 16;
-      }
-    } else {
-      for (let i = 0; i < count; i++) {
-        floatBits[0] = data[i];
-        const pattern = floatPattern[0]!;
-        a = imul(a ^ pattern, 0x85ebca6b);
-        a ^= a >>> 13;
-        b = imul(b ^ pattern, 0xc2b2ae35);
-        b ^= b >>> 16;
-      }
+    for (let i = 0; i < count; i++) {
+      floatBits[0] = data[i];
+      const pattern = floatPattern[0]!;
+      a = imul(a ^ pattern, 0x85ebca6b);
+      a ^= a >>> 13;
+      b = imul(b ^ pattern, 0xc2b2ae35);
+      b ^= b >>> 16;
     }
     tagA = a;
     tagB = b;
+  };
+
+  /**
+   * The tag of a read of bytes, from every byte: the bytes taken four at a time as little-endian
+   * words into four lanes in turn, so that the work is four chains side by side rather than one
+   * long one, then the last bytes. Leaves the four lanes as the generator's counter words.
+   */
+  const setByteTag = (data: any, count: number): void => {
+    const quads = count >> 2;
+    // The bytes' own memory where it holds whole words in this order; else the words put together.
+    const offset = littleEndian ? apply(typedOffset, data, []) : 1;
+    let words: any;
+    if ((offset & 3) === 0) {
+      words = new Uint32ArrayCtor(apply(typedBuffer, data, []), offset, quads);
+    } else {
+      words = new Uint32ArrayCtor(quads);
+      for (let w = 0, i = 0; w < quads; w++, i += 4) words[w] = data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
+    }
+    let a = input[4]! ^ count;
+    let b = input[5]!;
+    let c = input[6]!;
+    let d = input[7]!;
+    for (let w = 0; w < quads; w++) {
+      const h = imul(a ^ words[w]!, 0x85ebca6b);
+      a = b;
+      b = c;
+      c = d;
+      d = h ^ (h >>> 15);
+    }
+    for (let i = quads << 2; i < count; i++) {
+      const h = imul(a ^ data[i], 0xc2b2ae35);
+      a = b;
+      b = c;
+      c = d;
+      d = h ^ (h >>> 15);
+    }
+    input[12] = a;
+    input[13] = b;
+    input[14] = c;
+    input[15] = d;
   };
 
   // ---- Pixel nudges ----
@@ -362,30 +363,148 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     return true;
   };
 
-  /** Nudges a read's pixels: the first at column `left`, row `top`, rows of `width` pixels. */
+  // A 2D canvas read in bytes takes its nudges from two tables, built an alpha at a time as reads
+  // need them: what each value as read keeps under an alpha (−1 where no kept value reads back as
+  // it), and what each kept value reads as (−1 for a halfway value). They hold what `nudgeStored`
+  // works out for the scale of 255.
+  let keptOf: any;
+  let readOf: any;
+  let alphaReady: any;
+  const prepareAlpha = (alpha: number): void => {
+    if (alphaReady === undefined) {
+      keptOf = new Int16ArrayCtor(65536);
+      readOf = new Int16ArrayCtor(65536);
+      alphaReady = new Uint32ArrayCtor(8);
+    }
+    if ((alphaReady[alpha >> 5]! & (1 << (alpha & 31))) !== 0) return;
+    const tolerance = alpha / 510 + 1e-9;
+    const row = alpha << 8;
+    for (let v = 0; v < 256; v++) {
+      const kept = (v * alpha) / 255;
+      const whole = roundHalfUp(kept);
+      keptOf[row | v] = distance(kept, whole) > tolerance ? -1 : whole;
+      readOf[row | v] = v <= alpha ? readBack(v, alpha, 255) : 0;
+    }
+    alphaReady[alpha >> 5] |= 1 << (alpha & 31);
+  };
+
+  /** `nudgeStored`, then `nudgePlain` where it declines, for a 2D canvas read in bytes. */
+  const nudgeClamped = (data: any, i: number, colourStep: number, alphaStep: number): void => {
+    const alpha = data[i + 3];
+    const red = data[i];
+    const green = data[i + 1];
+    const blue = data[i + 2];
+    prepareAlpha(alpha);
+    const row = alpha << 8;
+    const r = keptOf[row | red];
+    const g = keptOf[row | green];
+    const b = keptOf[row | blue];
+    if (r < 0 || g < 0 || b < 0 || (alpha === 0 && (red | green | blue) !== 0)) {
+      // Not a pixel a canvas read gives: steps on the values as read.
+      if (colourStep !== 0) {
+        for (let c = 0; c < 3; c++) {
+          const moved = data[i + c] + colourStep;
+          if (moved >= 0 && moved <= 255) data[i + c] = moved;
+        }
+      }
+      const moved = alpha + alphaStep;
+      if (alphaStep !== 0 && alpha > 0 && alpha < 255 && moved > 0 && moved < 255) data[i + 3] = moved;
+      return;
+    }
+    let nr = r;
+    let ng = g;
+    let nb = b;
+    if (colourStep !== 0) {
+      nr = r + colourStep >= 0 && r + colourStep <= alpha ? r + colourStep : r;
+      ng = g + colourStep >= 0 && g + colourStep <= alpha ? g + colourStep : g;
+      nb = b + colourStep >= 0 && b + colourStep <= alpha ? b + colourStep : b;
+      const vr = nr !== r ? readOf[row | nr] : 0;
+      const vg = ng !== g ? readOf[row | ng] : 0;
+      const vb = nb !== b ? readOf[row | nb] : 0;
+      if (vr === -1 || vg === -1 || vb === -1) {
+        nr = r;
+        ng = g;
+        nb = b;
+      } else {
+        if (nr !== r) data[i] = vr;
+        if (ng !== g) data[i + 1] = vg;
+        if (nb !== b) data[i + 2] = vb;
+      }
+    }
+    const newAlpha = alpha + alphaStep;
+    if (alphaStep === 0 || alpha === 0 || alpha === 255 || newAlpha === 0 || newAlpha === 255) return;
+    prepareAlpha(newAlpha);
+    const newRow = newAlpha << 8;
+    const ur = readOf[newRow | (nr > newAlpha ? newAlpha : nr)];
+    const ug = readOf[newRow | (ng > newAlpha ? newAlpha : ng)];
+    const ub = readOf[newRow | (nb > newAlpha ? newAlpha : nb)];
+    if (ur === -1 || ug === -1 || ub === -1) return;
+    data[i] = ur;
+    data[i + 1] = ug;
+    data[i + 2] = ub;
+    data[i + 3] = newAlpha;
+  };
+
+  /** A 32-bit finalizer: every bit of the answer depends on every bit of h. */
+  const mix = (h: number): number => {
+    h ^= h >>> 16;
+    h = imul(h, 0x85ebca6b);
+    h ^= h >>> 13;
+    h = imul(h, 0xc2b2ae35);
+    return h ^ (h >>> 16);
+  };
+
+  /**
+   * Nudges a read's pixels: the first at column `left`, row `top`, rows of `width` pixels. The
+   * read's tag and the site's key make the read's own key words, in one generator call; each row
+   * and aligned group of 32 columns then mixes ten words from them, its place and its row, which
+   * say for each of its pixels whether colour and alpha take a step (each with chance 1 in 16)
+   * and which way. Only the pixels that take a step are visited.
+   */
   const nudgePixels = (data: any, left: number, top: number, width: number, isStored: boolean): void => {
     const kind = kindOf(data);
     const count = valueCount(data, kind);
-    setTag(data, kind, count);
-    const scale = isStored && kind !== 'Uint8ClampedArray' ? 1 : 255;
+    const bytes = kind === 'Uint8ClampedArray' || kind === 'Uint8Array';
+    if (bytes) {
+      setByteTag(data, count);
+      block(4);
+    } else {
+      setTag(data, count);
+      generate(tagA, tagB, count, -1);
+    }
+    const k0 = output[0]!, k1 = output[1]!, k2 = output[2]!, k3 = output[3]!, k4 = output[4]!, k5 = output[5]!;
+    const k6 = output[6]!, k7 = output[7]!, k8 = output[8]!, k9 = output[9]!, k10 = output[10]!, k11 = output[11]!;
+    const clamped = isStored && kind === 'Uint8ClampedArray';
+    const scale = isStored && !clamped ? 1 : 255;
     const rowWidth = width > 0 ? width : 1;
-    let i = 0;
-    for (let y = top; i + 3 < count; y++) {
-      const rowEnd = i + rowWidth * 4 < count ? i + rowWidth * 4 : count - 3;
-      // One generator call serves the pixels of a row that share an aligned group of 16 columns.
-      for (let x = left; i < rowEnd; ) {
-        generate(x >> 4, y, tagA, tagB);
-        const groupEnd = i + (16 - (x & 15)) * 4;
-        const end = groupEnd < rowEnd ? groupEnd : rowEnd;
-        for (; i < end; i += 4, x++) {
-          const word = output[x & 15]!;
-          // A draw below 8 (bits 3 to 6 clear) takes a step: most pixels take none.
-          if ((word & 0x78) !== 0 && (word & 0x3c00) !== 0) continue;
-          const colourDraw = word & 127;
-          const alphaDraw = (word >>> 7) & 127;
-          const colourStep = colourDraw < 8 ? ((colourDraw & 1) === 0 ? 1 : -1) : 0;
-          const alphaStep = alphaDraw < 8 ? ((alphaDraw & 1) === 0 ? 1 : -1) : 0;
-          if (!isStored || !nudgeStored(data, i, scale, colourStep, alphaStep)) nudgePlain(data, i, scale, colourStep, alphaStep);
+    const pixels = (count - (count % 4)) / 4;
+    const shift = left & 31;
+    const firstGroup = left >> 5;
+    for (let start = 0, y = top | 0; start < pixels; start += rowWidth, y = (y + 1) | 0) {
+      const inRow = pixels - start < rowWidth ? pixels - start : rowWidth;
+      const rowKey = mix(imul(y, 0x9e3779b1) ^ k0) ^ k1;
+      // The row's pixels as bits `shift` to `last` of its groups, pixel j at bit shift + j.
+      const last = shift + inRow - 1;
+      const groups = (last - (last % 32)) / 32 + 1;
+      for (let group = 0; group < groups; group++) {
+        const base = mix(imul((firstGroup + group) | 0, 0x85ebca77) ^ rowKey);
+        const colour = mix((base + k2) | 0) & mix((base + k3) | 0) & mix((base + k4) | 0) & mix((base + k5) | 0);
+        const alpha = mix((base + k6) | 0) & mix((base + k7) | 0) & mix((base + k8) | 0) & mix((base + k9) | 0);
+        let taking = colour | alpha;
+        if (group === 0) taking &= -1 << shift;
+        if (group === groups - 1) taking &= -1 >>> (31 - (last % 32));
+        if (taking === 0) continue;
+        const colourDown = mix((base + k10) | 0);
+        const alphaDown = mix((base + k11) | 0);
+        const groupStart = start + group * 32 - shift;
+        while (taking !== 0) {
+          const bit = taking & -taking;
+          taking ^= bit;
+          const i = (groupStart + 31 - clz32(bit)) * 4;
+          const colourStep = (colour & bit) === 0 ? 0 : (colourDown & bit) === 0 ? 1 : -1;
+          const alphaStep = (alpha & bit) === 0 ? 0 : (alphaDown & bit) === 0 ? 1 : -1;
+          if (clamped) nudgeClamped(data, i, colourStep, alphaStep);
+          else if (!isStored || !nudgeStored(data, i, scale, colourStep, alphaStep)) nudgePlain(data, i, scale, colourStep, alphaStep);
         }
       }
     }
@@ -395,7 +514,7 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const nudgeAudio = (data: any): void => {
     const kind = kindOf(data);
     const count = valueCount(data, kind);
-    setTag(data, kind, count);
+    setTag(data, count);
     for (let i = 0; i < count; i++) {
       if ((i & 15) === 0) generate(i >> 4, 0, tagA, tagB);
       data[i] = data[i] * (1 + ((output[i & 15]! >>> 0) / 4294967296 - 0.5) * 2e-7);
