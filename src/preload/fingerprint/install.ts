@@ -250,7 +250,18 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     let b = input[5]!;
     let c = input[6]!;
     let d = input[7]!;
-    for (let w = 0; w < quads; w++) {
+    const whole = quads - (quads & 3);
+    for (let w = 0; w < whole; w += 4) {
+      a = imul(a ^ words[w]!, 0x85ebca6b);
+      b = imul(b ^ words[w + 1]!, 0x85ebca6b);
+      c = imul(c ^ words[w + 2]!, 0x85ebca6b);
+      d = imul(d ^ words[w + 3]!, 0x85ebca6b);
+      a ^= a >>> 15;
+      b ^= b >>> 15;
+      c ^= c >>> 15;
+      d ^= d >>> 15;
+    }
+    for (let w = whole; w < quads; w++) {
       const h = imul(a ^ words[w]!, 0x85ebca6b);
       a = b;
       b = c;
@@ -363,86 +374,131 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     return true;
   };
 
-  // A 2D canvas read in bytes takes its nudges from two tables, built an alpha at a time as reads
-  // need them: what each value as read keeps under an alpha (−1 where no kept value reads back as
-  // it), and what each kept value reads as (−1 for a halfway value). They hold what `nudgeStored`
-  // works out for the scale of 255.
-  let keptOf: any;
-  let readOf: any;
-  let alphaReady: any;
+  // A 2D canvas read in bytes takes its nudges from a table that holds what `nudgeStored` works
+  // out for the scale of 255, by the kind of step (colour or alpha), its way, the pixel's alpha
+  // and one value as read: the value the step makes of it, or flags. It is built an alpha at a
+  // time, as reads need them.
+  /** The value's pixel is not one a canvas read gives: it takes steps on the values as read. */
+  const UNREAD = 1024;
+  /** The step would give a halfway value: the pixel keeps its values. */
+  const HALFWAY = 512;
+  /** The alpha takes no step: it is 0 or 255, or the step would make it so. */
+  const ALPHA_STAYS = 2048;
+  const ALPHA_STEPS = 1 << 17;
+  const DOWN = 1 << 16;
+  let stepTable: any;
+  let alphasReady: any;
   const prepareAlpha = (alpha: number): void => {
-    if (alphaReady === undefined) {
-      keptOf = new Int16ArrayCtor(65536);
-      readOf = new Int16ArrayCtor(65536);
-      alphaReady = new Uint32ArrayCtor(8);
+    if (stepTable === undefined) {
+      stepTable = new Int16ArrayCtor(ALPHA_STEPS * 2);
+      alphasReady = new Uint32ArrayCtor(8);
     }
-    if ((alphaReady[alpha >> 5]! & (1 << (alpha & 31))) !== 0) return;
+    if ((alphasReady[alpha >> 5]! & (1 << (alpha & 31))) !== 0) return;
     const tolerance = alpha / 510 + 1e-9;
-    const row = alpha << 8;
     for (let v = 0; v < 256; v++) {
-      const kept = (v * alpha) / 255;
-      const whole = roundHalfUp(kept);
-      keptOf[row | v] = distance(kept, whole) > tolerance ? -1 : whole;
-      readOf[row | v] = v <= alpha ? readBack(v, alpha, 255) : 0;
+      const exact = (v * alpha) / 255;
+      const kept = roundHalfUp(exact);
+      const unread = distance(exact, kept) > tolerance || (alpha === 0 && v !== 0);
+      for (let down = 0; down < 2; down++) {
+        const step = down === 0 ? 1 : -1;
+        const at = (down === 0 ? 0 : DOWN) | (alpha << 8) | v;
+        const moved = kept + step;
+        let colour = v;
+        if (moved >= 0 && moved <= alpha) {
+          const back = readBack(moved, alpha, 255);
+          colour = back === -1 ? HALFWAY : back;
+        }
+        stepTable[at] = unread ? UNREAD : colour;
+        const newAlpha = alpha + step;
+        let forAlpha = ALPHA_STAYS;
+        if (alpha !== 0 && alpha !== 255 && newAlpha !== 0 && newAlpha !== 255) {
+          const back = readBack(kept > newAlpha ? newAlpha : kept, newAlpha, 255);
+          forAlpha = back === -1 ? HALFWAY : back;
+        }
+        stepTable[ALPHA_STEPS | at] = unread ? UNREAD : forAlpha;
+      }
     }
-    alphaReady[alpha >> 5] |= 1 << (alpha & 31);
+    alphasReady[alpha >> 5] |= 1 << (alpha & 31);
   };
 
-  /** `nudgeStored`, then `nudgePlain` where it declines, for a 2D canvas read in bytes. */
-  const nudgeClamped = (data: any, i: number, colourStep: number, alphaStep: number): void => {
+  /** A colour step alone (`down` 0 for up, 1 for down) on a pixel of a 2D canvas read in bytes. */
+  const stepColour = (data: any, i: number, down: number): void => {
     const alpha = data[i + 3];
-    const red = data[i];
-    const green = data[i + 1];
-    const blue = data[i + 2];
     prepareAlpha(alpha);
-    const row = alpha << 8;
-    const r = keptOf[row | red];
-    const g = keptOf[row | green];
-    const b = keptOf[row | blue];
-    if (r < 0 || g < 0 || b < 0 || (alpha === 0 && (red | green | blue) !== 0)) {
-      // Not a pixel a canvas read gives: steps on the values as read.
-      if (colourStep !== 0) {
-        for (let c = 0; c < 3; c++) {
-          const moved = data[i + c] + colourStep;
-          if (moved >= 0 && moved <= 255) data[i + c] = moved;
-        }
-      }
-      const moved = alpha + alphaStep;
-      if (alphaStep !== 0 && alpha > 0 && alpha < 255 && moved > 0 && moved < 255) data[i + 3] = moved;
+    const at = (down << 16) | (alpha << 8);
+    const r = stepTable[at | data[i]];
+    const g = stepTable[at | data[i + 1]];
+    const b = stepTable[at | data[i + 2]];
+    const flags = r | g | b;
+    if ((flags & (UNREAD | HALFWAY)) !== 0) {
+      if ((flags & UNREAD) !== 0) nudgePlain(data, i, 255, 1 - 2 * down, 0);
       return;
     }
-    let nr = r;
-    let ng = g;
-    let nb = b;
+    data[i] = r;
+    data[i + 1] = g;
+    data[i + 2] = b;
+  };
+  /** An alpha step alone (`down` 0 for up, 1 for down) on a pixel of a 2D canvas read in bytes. */
+  const stepAlpha = (data: any, i: number, down: number): void => {
+    const alpha = data[i + 3];
+    prepareAlpha(alpha);
+    const at = ALPHA_STEPS | (down << 16) | (alpha << 8);
+    const r = stepTable[at | data[i]];
+    const g = stepTable[at | data[i + 1]];
+    const b = stepTable[at | data[i + 2]];
+    const flags = r | g | b;
+    if ((flags & (UNREAD | HALFWAY | ALPHA_STAYS)) !== 0) {
+      if ((flags & UNREAD) !== 0) nudgePlain(data, i, 255, 0, 1 - 2 * down);
+      return;
+    }
+    data[i] = r;
+    data[i + 1] = g;
+    data[i + 2] = b;
+    data[i + 3] = alpha + 1 - 2 * down;
+  };
+
+  /**
+   * `nudgeStored`, then `nudgePlain` where it declines, for a 2D canvas read in bytes: a colour
+   * step (1 up, −1 down, 0 none) and then an alpha step. A colour step leaves values that read
+   * back as themselves, so the alpha step looks its values up as read.
+   */
+  const nudgeClamped = (data: any, i: number, colourStep: number, alphaStep: number): void => {
+    const alpha = data[i + 3];
+    prepareAlpha(alpha);
+    let red = data[i];
+    let green = data[i + 1];
+    let blue = data[i + 2];
     if (colourStep !== 0) {
-      nr = r + colourStep >= 0 && r + colourStep <= alpha ? r + colourStep : r;
-      ng = g + colourStep >= 0 && g + colourStep <= alpha ? g + colourStep : g;
-      nb = b + colourStep >= 0 && b + colourStep <= alpha ? b + colourStep : b;
-      const vr = nr !== r ? readOf[row | nr] : 0;
-      const vg = ng !== g ? readOf[row | ng] : 0;
-      const vb = nb !== b ? readOf[row | nb] : 0;
-      if (vr === -1 || vg === -1 || vb === -1) {
-        nr = r;
-        ng = g;
-        nb = b;
-      } else {
-        if (nr !== r) data[i] = vr;
-        if (ng !== g) data[i + 1] = vg;
-        if (nb !== b) data[i + 2] = vb;
+      const at = (colourStep < 0 ? DOWN : 0) | (alpha << 8);
+      const r = stepTable[at | red];
+      const g = stepTable[at | green];
+      const b = stepTable[at | blue];
+      const flags = r | g | b;
+      if ((flags & UNREAD) !== 0) {
+        nudgePlain(data, i, 255, colourStep, alphaStep);
+        return;
+      }
+      if ((flags & HALFWAY) === 0) {
+        data[i] = red = r;
+        data[i + 1] = green = g;
+        data[i + 2] = blue = b;
       }
     }
-    const newAlpha = alpha + alphaStep;
-    if (alphaStep === 0 || alpha === 0 || alpha === 255 || newAlpha === 0 || newAlpha === 255) return;
-    prepareAlpha(newAlpha);
-    const newRow = newAlpha << 8;
-    const ur = readOf[newRow | (nr > newAlpha ? newAlpha : nr)];
-    const ug = readOf[newRow | (ng > newAlpha ? newAlpha : ng)];
-    const ub = readOf[newRow | (nb > newAlpha ? newAlpha : nb)];
-    if (ur === -1 || ug === -1 || ub === -1) return;
-    data[i] = ur;
-    data[i + 1] = ug;
-    data[i + 2] = ub;
-    data[i + 3] = newAlpha;
+    if (alphaStep === 0) return;
+    const at = ALPHA_STEPS | (alphaStep < 0 ? DOWN : 0) | (alpha << 8);
+    const r = stepTable[at | red];
+    const g = stepTable[at | green];
+    const b = stepTable[at | blue];
+    const flags = r | g | b;
+    if ((flags & UNREAD) !== 0) {
+      nudgePlain(data, i, 255, 0, alphaStep);
+      return;
+    }
+    if ((flags & (HALFWAY | ALPHA_STAYS)) !== 0) return;
+    data[i] = r;
+    data[i + 1] = g;
+    data[i + 2] = b;
+    data[i + 3] = alpha + alphaStep;
   };
 
   /** A 32-bit finalizer: every bit of the answer depends on every bit of h. */
@@ -490,13 +546,32 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
         const base = mix(imul((firstGroup + group) | 0, 0x85ebca77) ^ rowKey);
         const colour = mix((base + k2) | 0) & mix((base + k3) | 0) & mix((base + k4) | 0) & mix((base + k5) | 0);
         const alpha = mix((base + k6) | 0) & mix((base + k7) | 0) & mix((base + k8) | 0) & mix((base + k9) | 0);
-        let taking = colour | alpha;
-        if (group === 0) taking &= -1 << shift;
-        if (group === groups - 1) taking &= -1 >>> (31 - (last % 32));
+        let inRange = -1;
+        if (group === 0) inRange &= -1 << shift;
+        if (group === groups - 1) inRange &= -1 >>> (31 - (last % 32));
+        let taking = (colour | alpha) & inRange;
         if (taking === 0) continue;
         const colourDown = mix((base + k10) | 0);
         const alphaDown = mix((base + k11) | 0);
         const groupStart = start + group * 32 - shift;
+        if (clamped) {
+          // A pixel takes a colour step, an alpha step or both: each kind is visited apart.
+          let steps = colour & ~alpha & inRange;
+          while (steps !== 0) {
+            const bit = steps & -steps;
+            steps ^= bit;
+            const at = 31 - clz32(bit);
+            stepColour(data, (groupStart + at) * 4, (colourDown >>> at) & 1);
+          }
+          steps = alpha & ~colour & inRange;
+          while (steps !== 0) {
+            const bit = steps & -steps;
+            steps ^= bit;
+            const at = 31 - clz32(bit);
+            stepAlpha(data, (groupStart + at) * 4, (alphaDown >>> at) & 1);
+          }
+          taking = colour & alpha & inRange;
+        }
         while (taking !== 0) {
           const bit = taking & -taking;
           taking ^= bit;
