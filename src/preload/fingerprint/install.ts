@@ -128,12 +128,6 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const floatBits = new Float32ArrayCtor(1);
   const floatPattern = new Int32ArrayCtor(floatBits.buffer);
   const littleEndian = new G.Uint8Array(new Uint32ArrayCtor([1]).buffer)[0] === 1;
-  // The single-precision patterns of the 256 byte values, for 8-bit reads.
-  const bytePatterns = new Int32ArrayCtor(256);
-  for (let v = 0; v < 256; v++) {
-    floatBits[0] = v;
-    bytePatterns[v] = floatPattern[0]!;
-  }
   // "expand 32-byte k", the block function's constant words.
   input[0] = 0x61707865;
   input[1] = 0x3320646e;
@@ -421,40 +415,27 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     alphasReady[alpha >> 5] |= 1 << (alpha & 31);
   };
 
-  /** A colour step alone (`down` 0 for up, 1 for down) on a pixel of a 2D canvas read in bytes. */
-  const stepColour = (data: any, i: number, down: number): void => {
+  /**
+   * One step alone on a pixel of a 2D canvas read in bytes: of its colour (`kind` 0) or its alpha
+   * (`kind` 1), up (`down` 0) or down (`down` 1). Both kinds take the same path.
+   */
+  const stepOnce = (data: any, i: number, kind: number, down: number): void => {
     const alpha = data[i + 3];
     prepareAlpha(alpha);
-    const at = (down << 16) | (alpha << 8);
+    const at = (kind << 17) | (down << 16) | (alpha << 8);
     const r = stepTable[at | data[i]];
     const g = stepTable[at | data[i + 1]];
     const b = stepTable[at | data[i + 2]];
     const flags = r | g | b;
-    if ((flags & (UNREAD | HALFWAY)) !== 0) {
-      if ((flags & UNREAD) !== 0) nudgePlain(data, i, 255, 1 - 2 * down, 0);
+    // Only an alpha step is stopped by an alpha that stays.
+    if ((flags & (UNREAD | HALFWAY | (kind * ALPHA_STAYS))) !== 0) {
+      if ((flags & UNREAD) !== 0) nudgePlain(data, i, 255, (1 - kind) * (1 - 2 * down), kind * (1 - 2 * down));
       return;
     }
     data[i] = r;
     data[i + 1] = g;
     data[i + 2] = b;
-  };
-  /** An alpha step alone (`down` 0 for up, 1 for down) on a pixel of a 2D canvas read in bytes. */
-  const stepAlpha = (data: any, i: number, down: number): void => {
-    const alpha = data[i + 3];
-    prepareAlpha(alpha);
-    const at = ALPHA_STEPS | (down << 16) | (alpha << 8);
-    const r = stepTable[at | data[i]];
-    const g = stepTable[at | data[i + 1]];
-    const b = stepTable[at | data[i + 2]];
-    const flags = r | g | b;
-    if ((flags & (UNREAD | HALFWAY | ALPHA_STAYS)) !== 0) {
-      if ((flags & UNREAD) !== 0) nudgePlain(data, i, 255, 0, 1 - 2 * down);
-      return;
-    }
-    data[i] = r;
-    data[i + 1] = g;
-    data[i + 2] = b;
-    data[i + 3] = alpha + 1 - 2 * down;
+    data[i + 3] = alpha + kind * (1 - 2 * down);
   };
 
   /**
@@ -551,26 +532,22 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
         if (group === groups - 1) inRange &= -1 >>> (31 - (last % 32));
         let taking = (colour | alpha) & inRange;
         if (taking === 0) continue;
+        // Which way each step goes: one word for a pixel with one step, and a second word for
+        // the alpha of a pixel with both.
+        const single = (colour ^ alpha) & inRange;
+        const both = colour & alpha & inRange;
         const colourDown = mix((base + k10) | 0);
-        const alphaDown = mix((base + k11) | 0);
+        const alphaDown = both === 0 ? colourDown : (colourDown & ~both) | (mix((base + k11) | 0) & both);
         const groupStart = start + group * 32 - shift;
         if (clamped) {
-          // A pixel takes a colour step, an alpha step or both: each kind is visited apart.
-          let steps = colour & ~alpha & inRange;
+          let steps = single;
           while (steps !== 0) {
             const bit = steps & -steps;
             steps ^= bit;
             const at = 31 - clz32(bit);
-            stepColour(data, (groupStart + at) * 4, (colourDown >>> at) & 1);
+            stepOnce(data, (groupStart + at) * 4, (alpha >>> at) & 1, (colourDown >>> at) & 1);
           }
-          steps = alpha & ~colour & inRange;
-          while (steps !== 0) {
-            const bit = steps & -steps;
-            steps ^= bit;
-            const at = 31 - clz32(bit);
-            stepAlpha(data, (groupStart + at) * 4, (alphaDown >>> at) & 1);
-          }
-          taking = colour & alpha & inRange;
+          taking = both;
         }
         while (taking !== 0) {
           const bit = taking & -taking;
