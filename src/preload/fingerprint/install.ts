@@ -229,14 +229,17 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
    * words into four lanes in turn, so that the work is four chains side by side rather than one
    * long one, then the last bytes. Leaves the four lanes as the generator's counter words.
    */
+  /** The words of the last read of bytes whose memory holds them in order, as its tag took them. */
+  let ownWords: any;
   const setByteTag = (data: any, count: number): void => {
     const quads = count >> 2;
     // The bytes' own memory where it holds whole words in this order; else the words put together.
     const offset = littleEndian ? apply(typedOffset, data, []) : 1;
     let words: any;
     if ((offset & 3) === 0) {
-      words = new Uint32ArrayCtor(apply(typedBuffer, data, []), offset, quads);
+      words = ownWords = new Uint32ArrayCtor(apply(typedBuffer, data, []), offset, quads);
     } else {
+      ownWords = undefined;
       words = new Uint32ArrayCtor(quads);
       for (let w = 0, i = 0; w < quads; w++, i += 4) words[w] = data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
     }
@@ -438,6 +441,23 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     data[i + 3] = alpha + kind * (1 - 2 * down);
   };
 
+  /** `stepOnce` on pixel p of a read whose pixels are the little-endian `words`, one pixel each. */
+  const stepWord = (data: any, words: any, p: number, kind: number, down: number): void => {
+    const pixel = words[p]!;
+    const alpha = pixel >>> 24;
+    prepareAlpha(alpha);
+    const at = (kind << 17) | (down << 16) | (alpha << 8);
+    const r = stepTable[at | (pixel & 255)];
+    const g = stepTable[at | ((pixel >>> 8) & 255)];
+    const b = stepTable[at | ((pixel >>> 16) & 255)];
+    const flags = r | g | b;
+    if ((flags & (UNREAD | HALFWAY | (kind * ALPHA_STAYS))) !== 0) {
+      if ((flags & UNREAD) !== 0) nudgePlain(data, p * 4, 255, (1 - kind) * (1 - 2 * down), kind * (1 - 2 * down));
+      return;
+    }
+    words[p] = r | (g << 8) | (b << 16) | ((alpha + kind * (1 - 2 * down)) << 24);
+  };
+
   /**
    * `nudgeStored`, then `nudgePlain` where it declines, for a 2D canvas read in bytes: a colour
    * step (1 up, −1 down, 0 none) and then an alpha step. A colour step leaves values that read
@@ -512,6 +532,9 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     const k0 = output[0]!, k1 = output[1]!, k2 = output[2]!, k3 = output[3]!, k4 = output[4]!, k5 = output[5]!;
     const k6 = output[6]!, k7 = output[7]!, k8 = output[8]!, k9 = output[9]!, k10 = output[10]!, k11 = output[11]!;
     const clamped = isStored && kind === 'Uint8ClampedArray';
+    // A canvas read's bytes, a pixel a word, where their memory holds them so.
+    const pixelWords = clamped ? ownWords : undefined;
+    ownWords = undefined;
     const scale = isStored && !clamped ? 1 : 255;
     const rowWidth = width > 0 ? width : 1;
     const pixels = (count - (count % 4)) / 4;
@@ -541,6 +564,14 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
         const groupStart = start + group * 32 - shift;
         if (clamped) {
           let steps = single;
+          if (pixelWords !== undefined) {
+            while (steps !== 0) {
+              const bit = steps & -steps;
+              steps ^= bit;
+              const at = 31 - clz32(bit);
+              stepWord(data, pixelWords, groupStart + at, (alpha >>> at) & 1, (colourDown >>> at) & 1);
+            }
+          }
           while (steps !== 0) {
             const bit = steps & -steps;
             steps ^= bit;
