@@ -224,13 +224,13 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     tagB = b;
   };
 
-  /**
-   * The tag of a read of bytes, from every byte: the bytes taken four at a time as little-endian
-   * words into four lanes in turn, so that the work is four chains side by side rather than one
-   * long one, then the last bytes. Leaves the four lanes as the generator's counter words.
-   */
   /** The words of the last read of bytes whose memory holds them in order, as its tag took them. */
   let ownWords: any;
+  /**
+   * The tag of a read of bytes, from every byte: the bytes taken four at a time as little-endian
+   * words into four lanes, so that the work is four chains side by side rather than one long one,
+   * then the last bytes. Leaves the four lanes as the generator's counter words.
+   */
   const setByteTag = (data: any, count: number): void => {
     const quads = count >> 2;
     // The bytes' own memory where it holds whole words in this order; else the words put together.
@@ -247,12 +247,13 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     let b = input[5]!;
     let c = input[6]!;
     let d = input[7]!;
-    const whole = quads - (quads & 3);
-    for (let w = 0; w < whole; w += 4) {
-      a = imul(a ^ words[w]!, 0x85ebca6b);
-      b = imul(b ^ words[w + 1]!, 0x85ebca6b);
-      c = imul(c ^ words[w + 2]!, 0x85ebca6b);
-      d = imul(d ^ words[w + 3]!, 0x85ebca6b);
+    // Eight words a turn, two into each lane: one before its multiplication, one after.
+    const whole = quads - (quads & 7);
+    for (let w = 0; w < whole; w += 8) {
+      a = (imul(a ^ words[w]!, 0x85ebca6b) + words[w + 4]!) | 0;
+      b = (imul(b ^ words[w + 1]!, 0x85ebca6b) + words[w + 5]!) | 0;
+      c = (imul(c ^ words[w + 2]!, 0x85ebca6b) + words[w + 6]!) | 0;
+      d = (imul(d ^ words[w + 3]!, 0x85ebca6b) + words[w + 7]!) | 0;
       a ^= a >>> 15;
       b ^= b >>> 15;
       c ^= c >>> 15;
