@@ -28,6 +28,8 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const getPrototypeOf = ObjectCtor.getPrototypeOf;
   const apply = G.Reflect.apply;
   const imul = G.Math.imul;
+  const clz32 = G.Math.clz32;
+  const Int16ArrayCtor = G.Int16Array;
   const Int32ArrayCtor = G.Int32Array;
   const Uint32ArrayCtor = G.Uint32Array;
   const Float32ArrayCtor = G.Float32Array;
@@ -126,12 +128,6 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const floatBits = new Float32ArrayCtor(1);
   const floatPattern = new Int32ArrayCtor(floatBits.buffer);
   const littleEndian = new G.Uint8Array(new Uint32ArrayCtor([1]).buffer)[0] === 1;
-  // The single-precision patterns of the 256 byte values, for 8-bit reads.
-  const bytePatterns = new Int32ArrayCtor(256);
-  for (let v = 0; v < 256; v++) {
-    floatBits[0] = v;
-    bytePatterns[v] = floatPattern[0]!;
-  }
   // "expand 32-byte k", the block function's constant words.
   input[0] = 0x61707865;
   input[1] = 0x3320646e;
@@ -212,61 +208,75 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     block(4);
   };
 
-  /** Sets the tag from every value of a read, up to the first missing one. */
-  const setTag = (data: any, kind: string | undefined, count: number): void => {
+  /** Sets the tag from every value of a read, up to the first missing one: floats by their single-precision patterns. */
+  const setTag = (data: any, count: number): void => {
     let a = input[4]!;
     let b = input[5]!;
-    if (kind === 'Uint8ClampedArray' || kind === 'Uint8Array') {
-      let i = 0;
-      // Four bytes at a time, in their order, where the bytes lie aligned in memory.
-      const offset = littleEndian ? apply(typedOffset, data, []) : 1;
-      if ((offset & 3) === 0) {
-        const quads = count >> 2;
-        const words = new Uint32ArrayCtor(apply(typedBuffer, data, []), offset, quads);
-        for (let w = 0; w < quads; w++) {
-          const four = words[w]!;
-          let pattern = bytePatterns[four & 255]!;
-          a = imul(a ^ pattern, 0x85ebca6b);
-          a ^= a >>> 13;
-          b = imul(b ^ pattern, 0xc2b2ae35);
-          b ^= b >>> 16;
-          pattern = bytePatterns[(four >>> 8) & 255]!;
-          a = imul(a ^ pattern, 0x85ebca6b);
-          a ^= a >>> 13;
-          b = imul(b ^ pattern, 0xc2b2ae35);
-          b ^= b >>> 16;
-          pattern = bytePatterns[(four >>> 16) & 255]!;
-          a = imul(a ^ pattern, 0x85ebca6b);
-          a ^= a >>> 13;
-          b = imul(b ^ pattern, 0xc2b2ae35);
-          b ^= b >>> 16;
-          pattern = bytePatterns[four >>> 24]!;
-          a = imul(a ^ pattern, 0x85ebca6b);
-          a ^= a >>> 13;
-          b = imul(b ^ pattern, 0xc2b2ae35);
-          b ^= b >>> 16;
-        }
-        i = quads << 2;
-      }
-      for (; i < count; i++) {
-        const pattern = bytePatterns[data[i]]!;
-        a = imul(a ^ pattern, 0x85ebca6b);
-        a ^= a >>> 13;
-        b = imul(b ^ pattern, 0xc2b2ae35);
-        b ^= b >>> 16;
-      }
-    } else {
-      for (let i = 0; i < count; i++) {
-        floatBits[0] = data[i];
-        const pattern = floatPattern[0]!;
-        a = imul(a ^ pattern, 0x85ebca6b);
-        a ^= a >>> 13;
-        b = imul(b ^ pattern, 0xc2b2ae35);
-        b ^= b >>> 16;
-      }
+    for (let i = 0; i < count; i++) {
+      floatBits[0] = data[i];
+      const pattern = floatPattern[0]!;
+      a = imul(a ^ pattern, 0x85ebca6b);
+      a ^= a >>> 13;
+      b = imul(b ^ pattern, 0xc2b2ae35);
+      b ^= b >>> 16;
     }
     tagA = a;
     tagB = b;
+  };
+
+  /** The words of the last read of bytes whose memory holds them in order, as its tag took them. */
+  let ownWords: any;
+  /**
+   * The tag of a read of bytes, from every byte: the bytes taken four at a time as little-endian
+   * words into four lanes, so that the work is four chains side by side rather than one long one,
+   * then the last bytes. Leaves the four lanes as the generator's counter words.
+   */
+  const setByteTag = (data: any, count: number): void => {
+    const quads = count >> 2;
+    // The bytes' own memory where it holds whole words in this order; else the words put together.
+    const offset = littleEndian ? apply(typedOffset, data, []) : 1;
+    let words: any;
+    if ((offset & 3) === 0) {
+      words = ownWords = new Uint32ArrayCtor(apply(typedBuffer, data, []), offset, quads);
+    } else {
+      ownWords = undefined;
+      words = new Uint32ArrayCtor(quads);
+      for (let w = 0, i = 0; w < quads; w++, i += 4) words[w] = data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
+    }
+    let a = input[4]! ^ count;
+    let b = input[5]!;
+    let c = input[6]!;
+    let d = input[7]!;
+    // Eight words a turn, two into each lane: one before its multiplication, one after.
+    const whole = quads - (quads & 7);
+    for (let w = 0; w < whole; w += 8) {
+      a = (imul(a ^ words[w]!, 0x85ebca6b) + words[w + 4]!) | 0;
+      b = (imul(b ^ words[w + 1]!, 0x85ebca6b) + words[w + 5]!) | 0;
+      c = (imul(c ^ words[w + 2]!, 0x85ebca6b) + words[w + 6]!) | 0;
+      d = (imul(d ^ words[w + 3]!, 0x85ebca6b) + words[w + 7]!) | 0;
+      a ^= a >>> 15;
+      b ^= b >>> 15;
+      c ^= c >>> 15;
+      d ^= d >>> 15;
+    }
+    for (let w = whole; w < quads; w++) {
+      const h = imul(a ^ words[w]!, 0x85ebca6b);
+      a = b;
+      b = c;
+      c = d;
+      d = h ^ (h >>> 15);
+    }
+    for (let i = quads << 2; i < count; i++) {
+      const h = imul(a ^ data[i], 0xc2b2ae35);
+      a = b;
+      b = c;
+      c = d;
+      d = h ^ (h >>> 15);
+    }
+    input[12] = a;
+    input[13] = b;
+    input[14] = c;
+    input[15] = d;
   };
 
   // ---- Pixel nudges ----
@@ -362,30 +372,223 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
     return true;
   };
 
-  /** Nudges a read's pixels: the first at column `left`, row `top`, rows of `width` pixels. */
+  // A 2D canvas read in bytes takes its nudges from a table that holds what `nudgeStored` works
+  // out for the scale of 255, by the kind of step (colour or alpha), its way, the pixel's alpha
+  // and one value as read: the value the step makes of it, or flags. It is built an alpha at a
+  // time, as reads need them.
+  /** The value's pixel is not one a canvas read gives: it takes steps on the values as read. */
+  const UNREAD = 1024;
+  /** The step would give a halfway value: the pixel keeps its values. */
+  const HALFWAY = 512;
+  /** The alpha takes no step: it is 0 or 255, or the step would make it so. */
+  const ALPHA_STAYS = 2048;
+  const ALPHA_STEPS = 1 << 17;
+  const DOWN = 1 << 16;
+  let stepTable: any;
+  let alphasReady: any;
+  const prepareAlpha = (alpha: number): void => {
+    if (stepTable === undefined) {
+      stepTable = new Int16ArrayCtor(ALPHA_STEPS * 2);
+      alphasReady = new Uint32ArrayCtor(8);
+    }
+    if ((alphasReady[alpha >> 5]! & (1 << (alpha & 31))) !== 0) return;
+    const tolerance = alpha / 510 + 1e-9;
+    for (let v = 0; v < 256; v++) {
+      const exact = (v * alpha) / 255;
+      const kept = roundHalfUp(exact);
+      const unread = distance(exact, kept) > tolerance || (alpha === 0 && v !== 0);
+      for (let down = 0; down < 2; down++) {
+        const step = down === 0 ? 1 : -1;
+        const at = (down === 0 ? 0 : DOWN) | (alpha << 8) | v;
+        const moved = kept + step;
+        let colour = v;
+        if (moved >= 0 && moved <= alpha) {
+          const back = readBack(moved, alpha, 255);
+          colour = back === -1 ? HALFWAY : back;
+        }
+        stepTable[at] = unread ? UNREAD : colour;
+        const newAlpha = alpha + step;
+        let forAlpha = ALPHA_STAYS;
+        if (alpha !== 0 && alpha !== 255 && newAlpha !== 0 && newAlpha !== 255) {
+          const back = readBack(kept > newAlpha ? newAlpha : kept, newAlpha, 255);
+          forAlpha = back === -1 ? HALFWAY : back;
+        }
+        stepTable[ALPHA_STEPS | at] = unread ? UNREAD : forAlpha;
+      }
+    }
+    alphasReady[alpha >> 5] |= 1 << (alpha & 31);
+  };
+
+  /**
+   * One step alone on a pixel of a 2D canvas read in bytes: of its colour (`kind` 0) or its alpha
+   * (`kind` 1), up (`down` 0) or down (`down` 1). Both kinds take the same path.
+   */
+  const stepOnce = (data: any, i: number, kind: number, down: number): void => {
+    const alpha = data[i + 3];
+    prepareAlpha(alpha);
+    const at = (kind << 17) | (down << 16) | (alpha << 8);
+    const r = stepTable[at | data[i]];
+    const g = stepTable[at | data[i + 1]];
+    const b = stepTable[at | data[i + 2]];
+    const flags = r | g | b;
+    // Only an alpha step is stopped by an alpha that stays.
+    if ((flags & (UNREAD | HALFWAY | (kind * ALPHA_STAYS))) !== 0) {
+      if ((flags & UNREAD) !== 0) nudgePlain(data, i, 255, (1 - kind) * (1 - 2 * down), kind * (1 - 2 * down));
+      return;
+    }
+    data[i] = r;
+    data[i + 1] = g;
+    data[i + 2] = b;
+    data[i + 3] = alpha + kind * (1 - 2 * down);
+  };
+
+  /** `stepOnce` on pixel p of a read whose pixels are the little-endian `words`, one pixel each. */
+  const stepWord = (data: any, words: any, p: number, kind: number, down: number): void => {
+    const pixel = words[p]!;
+    const alpha = pixel >>> 24;
+    prepareAlpha(alpha);
+    const at = (kind << 17) | (down << 16) | (alpha << 8);
+    const r = stepTable[at | (pixel & 255)];
+    const g = stepTable[at | ((pixel >>> 8) & 255)];
+    const b = stepTable[at | ((pixel >>> 16) & 255)];
+    const flags = r | g | b;
+    if ((flags & (UNREAD | HALFWAY | (kind * ALPHA_STAYS))) !== 0) {
+      if ((flags & UNREAD) !== 0) nudgePlain(data, p * 4, 255, (1 - kind) * (1 - 2 * down), kind * (1 - 2 * down));
+      return;
+    }
+    words[p] = r | (g << 8) | (b << 16) | ((alpha + kind * (1 - 2 * down)) << 24);
+  };
+
+  /**
+   * `nudgeStored`, then `nudgePlain` where it declines, for a 2D canvas read in bytes: a colour
+   * step (1 up, −1 down, 0 none) and then an alpha step. A colour step leaves values that read
+   * back as themselves, so the alpha step looks its values up as read.
+   */
+  const nudgeClamped = (data: any, i: number, colourStep: number, alphaStep: number): void => {
+    const alpha = data[i + 3];
+    prepareAlpha(alpha);
+    let red = data[i];
+    let green = data[i + 1];
+    let blue = data[i + 2];
+    if (colourStep !== 0) {
+      const at = (colourStep < 0 ? DOWN : 0) | (alpha << 8);
+      const r = stepTable[at | red];
+      const g = stepTable[at | green];
+      const b = stepTable[at | blue];
+      const flags = r | g | b;
+      if ((flags & UNREAD) !== 0) {
+        nudgePlain(data, i, 255, colourStep, alphaStep);
+        return;
+      }
+      if ((flags & HALFWAY) === 0) {
+        data[i] = red = r;
+        data[i + 1] = green = g;
+        data[i + 2] = blue = b;
+      }
+    }
+    if (alphaStep === 0) return;
+    const at = ALPHA_STEPS | (alphaStep < 0 ? DOWN : 0) | (alpha << 8);
+    const r = stepTable[at | red];
+    const g = stepTable[at | green];
+    const b = stepTable[at | blue];
+    const flags = r | g | b;
+    if ((flags & UNREAD) !== 0) {
+      nudgePlain(data, i, 255, 0, alphaStep);
+      return;
+    }
+    if ((flags & (HALFWAY | ALPHA_STAYS)) !== 0) return;
+    data[i] = r;
+    data[i + 1] = g;
+    data[i + 2] = b;
+    data[i + 3] = alpha + alphaStep;
+  };
+
+  /** A 32-bit finalizer: every bit of the answer depends on every bit of h. */
+  const mix = (h: number): number => {
+    h ^= h >>> 16;
+    h = imul(h, 0x85ebca6b);
+    h ^= h >>> 13;
+    h = imul(h, 0xc2b2ae35);
+    return h ^ (h >>> 16);
+  };
+
+  /**
+   * Nudges a read's pixels: the first at column `left`, row `top`, rows of `width` pixels. The
+   * read's tag and the site's key make the read's own key words, in one generator call; each row
+   * and aligned group of 32 columns then mixes ten words from them, its place and its row, which
+   * say for each of its pixels whether colour and alpha take a step (each with chance 1 in 16)
+   * and which way. Only the pixels that take a step are visited.
+   */
   const nudgePixels = (data: any, left: number, top: number, width: number, isStored: boolean): void => {
     const kind = kindOf(data);
     const count = valueCount(data, kind);
-    setTag(data, kind, count);
-    const scale = isStored && kind !== 'Uint8ClampedArray' ? 1 : 255;
+    const bytes = kind === 'Uint8ClampedArray' || kind === 'Uint8Array';
+    if (bytes) {
+      setByteTag(data, count);
+      block(4);
+    } else {
+      setTag(data, count);
+      generate(tagA, tagB, count, -1);
+    }
+    const k0 = output[0]!, k1 = output[1]!, k2 = output[2]!, k3 = output[3]!, k4 = output[4]!, k5 = output[5]!;
+    const k6 = output[6]!, k7 = output[7]!, k8 = output[8]!, k9 = output[9]!, k10 = output[10]!, k11 = output[11]!;
+    const clamped = isStored && kind === 'Uint8ClampedArray';
+    // A canvas read's bytes, a pixel a word, where their memory holds them so.
+    const pixelWords = clamped ? ownWords : undefined;
+    ownWords = undefined;
+    const scale = isStored && !clamped ? 1 : 255;
     const rowWidth = width > 0 ? width : 1;
-    let i = 0;
-    for (let y = top; i + 3 < count; y++) {
-      const rowEnd = i + rowWidth * 4 < count ? i + rowWidth * 4 : count - 3;
-      // One generator call serves the pixels of a row that share an aligned group of 16 columns.
-      for (let x = left; i < rowEnd; ) {
-        generate(x >> 4, y, tagA, tagB);
-        const groupEnd = i + (16 - (x & 15)) * 4;
-        const end = groupEnd < rowEnd ? groupEnd : rowEnd;
-        for (; i < end; i += 4, x++) {
-          const word = output[x & 15]!;
-          // A draw below 8 (bits 3 to 6 clear) takes a step: most pixels take none.
-          if ((word & 0x78) !== 0 && (word & 0x3c00) !== 0) continue;
-          const colourDraw = word & 127;
-          const alphaDraw = (word >>> 7) & 127;
-          const colourStep = colourDraw < 8 ? ((colourDraw & 1) === 0 ? 1 : -1) : 0;
-          const alphaStep = alphaDraw < 8 ? ((alphaDraw & 1) === 0 ? 1 : -1) : 0;
-          if (!isStored || !nudgeStored(data, i, scale, colourStep, alphaStep)) nudgePlain(data, i, scale, colourStep, alphaStep);
+    const pixels = (count - (count % 4)) / 4;
+    const shift = left & 31;
+    const firstGroup = left >> 5;
+    for (let start = 0, y = top | 0; start < pixels; start += rowWidth, y = (y + 1) | 0) {
+      const inRow = pixels - start < rowWidth ? pixels - start : rowWidth;
+      const rowKey = mix(imul(y, 0x9e3779b1) ^ k0) ^ k1;
+      // The row's pixels as bits `shift` to `last` of its groups, pixel j at bit shift + j.
+      const last = shift + inRow - 1;
+      const groups = (last - (last % 32)) / 32 + 1;
+      for (let group = 0; group < groups; group++) {
+        const base = mix(imul((firstGroup + group) | 0, 0x85ebca77) ^ rowKey);
+        const colour = mix((base + k2) | 0) & mix((base + k3) | 0) & mix((base + k4) | 0) & mix((base + k5) | 0);
+        const alpha = mix((base + k6) | 0) & mix((base + k7) | 0) & mix((base + k8) | 0) & mix((base + k9) | 0);
+        let inRange = -1;
+        if (group === 0) inRange &= -1 << shift;
+        if (group === groups - 1) inRange &= -1 >>> (31 - (last % 32));
+        let taking = (colour | alpha) & inRange;
+        if (taking === 0) continue;
+        // Which way each step goes: one word for a pixel with one step, and a second word for
+        // the alpha of a pixel with both.
+        const single = (colour ^ alpha) & inRange;
+        const both = colour & alpha & inRange;
+        const colourDown = mix((base + k10) | 0);
+        const alphaDown = both === 0 ? colourDown : (colourDown & ~both) | (mix((base + k11) | 0) & both);
+        const groupStart = start + group * 32 - shift;
+        if (clamped) {
+          let steps = single;
+          if (pixelWords !== undefined) {
+            while (steps !== 0) {
+              const bit = steps & -steps;
+              steps ^= bit;
+              const at = 31 - clz32(bit);
+              stepWord(data, pixelWords, groupStart + at, (alpha >>> at) & 1, (colourDown >>> at) & 1);
+            }
+          }
+          while (steps !== 0) {
+            const bit = steps & -steps;
+            steps ^= bit;
+            const at = 31 - clz32(bit);
+            stepOnce(data, (groupStart + at) * 4, (alpha >>> at) & 1, (colourDown >>> at) & 1);
+          }
+          taking = both;
+        }
+        while (taking !== 0) {
+          const bit = taking & -taking;
+          taking ^= bit;
+          const i = (groupStart + 31 - clz32(bit)) * 4;
+          const colourStep = (colour & bit) === 0 ? 0 : (colourDown & bit) === 0 ? 1 : -1;
+          const alphaStep = (alpha & bit) === 0 ? 0 : (alphaDown & bit) === 0 ? 1 : -1;
+          if (clamped) nudgeClamped(data, i, colourStep, alphaStep);
+          else if (!isStored || !nudgeStored(data, i, scale, colourStep, alphaStep)) nudgePlain(data, i, scale, colourStep, alphaStep);
         }
       }
     }
@@ -395,7 +598,7 @@ export function installFingerprintNoise(seed: string, gpu: GpuNames, global?: un
   const nudgeAudio = (data: any): void => {
     const kind = kindOf(data);
     const count = valueCount(data, kind);
-    setTag(data, kind, count);
+    setTag(data, count);
     for (let i = 0; i < count; i++) {
       if ((i & 15) === 0) generate(i >> 4, 0, tagA, tagB);
       data[i] = data[i] * (1 + ((output[i & 15]! >>> 0) / 4294967296 - 0.5) * 2e-7);
