@@ -3,6 +3,7 @@
 // through the bridge; the main process decides where everything goes.
 import '../styles/tokens.css';
 import '../styles/window-page.css';
+import '../styles/visually-hidden.css';
 import './chrome.css';
 import { emptyTree, validateTree, type BookmarkTree } from '../../shared/bookmarks-model';
 import type { LayoutMessage } from '../../shared/layout';

@@ -1,5 +1,6 @@
 import '../../styles/tokens.css';
 import '../../styles/buttons.css';
+import '../../styles/tool-window.css';
 import './about.css';
 import { AboutPage } from './about-page';
 

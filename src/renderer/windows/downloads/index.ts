@@ -4,6 +4,8 @@
 import '../../styles/tokens.css';
 import '../../styles/buttons.css';
 import '../../styles/tool-window.css';
+import '../../styles/tool-buttons.css';
+import '../../styles/list-window.css';
 import './downloads.css';
 import type { DownloadAction } from '../../../shared/bridge-table';
 import type { DownloadRecord, DownloadsView } from '../../../shared/downloads-model';

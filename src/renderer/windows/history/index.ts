@@ -5,6 +5,8 @@
 import '../../styles/tokens.css';
 import '../../styles/buttons.css';
 import '../../styles/tool-window.css';
+import '../../styles/tool-buttons.css';
+import '../../styles/list-window.css';
 import './history.css';
 import type { ClearRange, HistoryVisit } from '../../../shared/history-model';
 import { bridge } from '../../kit/bridge';

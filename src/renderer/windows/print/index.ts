@@ -4,6 +4,7 @@
 // dialog. The choices are the stored `print` record: every change is saved at once and the next
 // Print window opens with it.
 import '../../styles/tokens.css';
+import '../../styles/tool-window.css';
 import '../../styles/window-page.css';
 import '../../styles/buttons.css';
 import './print.css';
