@@ -186,7 +186,15 @@ export class TabStrip {
     });
     this.placeTabs();
     this.drawn = drawn;
-    if (focusedId === null) return;
+    if (focusedId === null) {
+      // With the keyboard elsewhere, the active tab is the strip's one Tab stop, as on a fresh
+      // drawing: a kept tab the arrows had made the stop gives it up.
+      this.tabElements.forEach((element, at) => {
+        const stop = this.tabs[at]?.active === true ? 0 : -1;
+        if (element.tabIndex !== stop) element.tabIndex = stop;
+      });
+      return;
+    }
     // The tab the keyboard is on keeps the focus and stays the strip's one Tab stop.
     const focused = this.tabElements[this.tabs.findIndex((tab) => tab.id === focusedId)];
     if (focused === undefined) return;

@@ -78,6 +78,27 @@ describe('the tab strip on a new tab list', () => {
     }
   });
 
+  it('keeps one Tab stop: the active tab once the keyboard has left the strip', async () => {
+    const app = await openWindowPage(harness, layoutMessage(), tabs(4));
+    const stops = () => app.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.tab')].filter((element) => element.tabIndex === 0).map((element) => element.dataset['tabId']));
+    try {
+      // The arrows move the stop from the active tab 1 to tab 3, then the keyboard goes to the address box.
+      await app.page.focus('.tab:nth-child(1)');
+      await app.page.keyboard.press('ArrowRight');
+      await app.page.keyboard.press('ArrowRight');
+      expect(await stops()).toEqual(['3']);
+      await app.page.focus('input');
+      // The active tab is drawn anew, tab 3 keeps its element.
+      await app.bridge.push('onTabs', [tab(1, { active: true, title: 'Renamed' }), tab(2), tab(3), tab(4)]);
+      expect(await stops()).toEqual(['1']);
+      // Another tab made active while the keyboard is elsewhere becomes the stop.
+      await app.bridge.push('onTabs', [tab(1, { title: 'Renamed' }), tab(2), tab(3), tab(4, { active: true })]);
+      expect(await stops()).toEqual(['4']);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('keeps the icon of a changed tab only while its address and favicon stay, and makes every icon anew when site icons change', async () => {
     const red = iconData('#c00', 'R');
     const blue = iconData('#00c', 'B');
