@@ -101,6 +101,9 @@ describe('the file format', () => {
       '{"id":"g","url":"https://g.test/","title":"G","ti',
       '{"id":"h","url":"https://h.test/","title":"H","time":1e309}',
       '{"id":"i","url":"https://i.test/","title":"I","time":-1e400}',
+      // The same times on lines that aren't in the written form: keys in another order, an escape.
+      '{"time":1e309,"title":"J","url":"https://j.test/","id":"j"}',
+      '{"id":"k","url":"https://k.test/","title":"K \\u0041","time":-1e400}',
     ].join('\n');
     const visits = parseHistory(text);
     expect(visits).toEqual([

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createDeflateRaw } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nativeImage, session } from 'electron';
@@ -347,6 +348,23 @@ describe('installing a package', () => {
     await manager().installCrx(packageFile('large', extensionCrx(MANIFEST, key, [{ name: 'data/big.txt', data: big }, { name: 'raw.bin', data: big, deflate: false }])), never);
     expect(readFileSync(join(local, 'Packed-1.0', 'data', 'big.txt')).equals(big)).toBe(true);
     expect(readFileSync(join(local, 'Packed-1.0', 'raw.bin')).equals(big)).toBe(true);
+  });
+
+  it('never holds a large file whole while writing it: the process’s peak memory stays far below its size', async () => {
+    // 256 MB of zeros that deflate to about 256 KB, stated honestly; made without holding them.
+    const stated = 256 * 1024 * 1024;
+    const deflater = createDeflateRaw();
+    const compressed: Buffer[] = [];
+    deflater.on('data', (chunk: Buffer) => compressed.push(chunk));
+    const zero = Buffer.alloc(1024 * 1024);
+    for (let n = 0; n < 256; n += 1) deflater.write(zero);
+    await new Promise<void>((done) => deflater.end(done));
+    const big: ZipFile = { name: 'big.bin', data: Buffer.concat(compressed), deflate: false, method: 8, statedSize: stated };
+    const file = packageFile('big', extensionCrx(MANIFEST, key, [big]));
+    const peakBefore = process.resourceUsage().maxRSS * 1024;
+    await manager().installCrx(file, never);
+    expect(statSync(join(local, 'Packed-1.0', 'big.bin')).size).toBe(stated);
+    expect(process.resourceUsage().maxRSS * 1024 - peakBefore).toBeLessThan(64 * 1024 * 1024);
   });
 
   it.each([
