@@ -6,7 +6,7 @@ import { readSiteChoices } from '../../../shared/site-permissions';
 import { bridge } from '../../kit/bridge';
 import { makeButton, makeElement, requireElement } from '../../kit/dom';
 import { makeIcon } from '../../kit/icons';
-import { drawPage, drawResults } from './draw';
+import { SearchResultsView, drawPage } from './draw';
 import { PAGE_ICONS, SIDEBAR_GROUPS, isPageId, settingsPage, type PageId } from './page-table';
 import { showBlockerUpdating, showCombinedCounts } from './pages/blocker';
 import {
@@ -29,20 +29,44 @@ const content = requireElement('#settings-content');
 const pageContainer = requireElement('#settings-page');
 const searchBox = makeElement('input', 'search-box');
 const pageButtons = new Map<PageId, HTMLButtonElement>();
+const results = new SearchResultsView(pageContainer);
+/** What the results on the page were drawn from (see `drawnFrom`); null while no results are shown. */
+let resultsDrawnFrom: readonly unknown[] | null = null;
 
 /** Whether the first drawing has happened; before it, answers and pushes only change the state. */
 let drawn = false;
+
+/**
+ * Everything of the page's state a drawing reads, each value as it is now: a save replaces the
+ * value of its key and an answer or a push its whole record, so a change shows as a value that
+ * is not the same one.
+ */
+function drawnFrom(): unknown[] {
+  const { settings, siteChoices, dictionaryWords, system, openEditors } = PAGE_STATE;
+  return [settings, ...Object.values(settings), siteChoices, dictionaryWords, system, [...openEditors].join('\n')];
+}
+
+function sameState(before: readonly unknown[], now: readonly unknown[]): boolean {
+  return before.length === now.length && before.every((value, at) => value === now[at]);
+}
 
 /** Draws the current page, or the results while a search is typed, from a deep copy of the settings. */
 function drawSettingsPage(): void {
   const copy = structuredClone(PAGE_STATE.settings);
   const searching = PAGE_STATE.searchText !== '';
-  pageContainer.replaceChildren(...(searching ? drawResults(PAGE_STATE.searchText, copy) : drawPage(PAGE_STATE.currentPage, copy)));
+  if (searching) results.drawAnew(PAGE_STATE.searchText, copy);
+  else pageContainer.replaceChildren(...drawPage(PAGE_STATE.currentPage, copy));
+  resultsDrawnFrom = searching ? drawnFrom() : null;
+  showCurrentPage(searching ? null : PAGE_STATE.currentPage);
+  drawn = true;
+}
+
+/** Marks the sidebar button of the page shown; none while results are. */
+function showCurrentPage(shown: PageId | null): void {
   for (const [id, button] of pageButtons) {
-    if (!searching && id === PAGE_STATE.currentPage) button.setAttribute('aria-current', 'page');
+    if (id === shown) button.setAttribute('aria-current', 'page');
     else button.removeAttribute('aria-current');
   }
-  drawn = true;
 }
 
 function redraw(): void {
@@ -70,8 +94,19 @@ function buildSidebar(): void {
   searchBox.setAttribute('aria-label', 'Search Settings');
   searchBox.addEventListener('input', () => {
     PAGE_STATE.searchText = searchBox.value.trim();
-    drawSettingsPage();
+    // Scrolled before the drawing changes the page, so no layout is forced here.
     content.scrollTop = 0;
+    if (PAGE_STATE.searchText === '') {
+      drawSettingsPage();
+      return;
+    }
+    // Results drawn from the state as it is now only change by the items that leave or join
+    // them; after a change of the state (a push held back while the person types, a save) they
+    // are drawn anew, as a redraw would. What the view holds is drawn now, the rest right after.
+    if (resultsDrawnFrom === null || !sameState(resultsDrawnFrom, drawnFrom())) results.forget();
+    results.show(PAGE_STATE.searchText, () => structuredClone(PAGE_STATE.settings), content.clientHeight);
+    showCurrentPage(null);
+    resultsDrawnFrom = drawnFrom();
   });
   search.append(makeIcon('search'), searchBox);
 
