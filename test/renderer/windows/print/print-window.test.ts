@@ -348,12 +348,18 @@ describe('the Print window', () => {
     }),
   );
 
+  /** Lets the first render start and holds its answer until the test gives it. */
+  async function holdFirstRender(app: PrintPage): Promise<ReturnType<typeof deferred<number>>> {
+    const first = deferred<number>();
+    app.bridge.answer('renderPrintPreview', first.promise);
+    await app.page.clock.runFor(250);
+    await expect.poll(() => renders(app)).toHaveLength(1);
+    return first;
+  }
+
   it('runs one render at a time: one that comes due meanwhile follows it with the choices as they are then', () =>
     withPage({ paused: true }, async (app) => {
-      const first = deferred<number>();
-      app.bridge.answer('renderPrintPreview', first.promise);
-      await app.page.clock.runFor(250);
-      await expect.poll(() => renders(app)).toHaveLength(1);
+      const first = await holdFirstRender(app);
 
       await app.page.getByRole('button', { name: 'Landscape' }).click();
       await app.page.clock.runFor(250);
@@ -373,10 +379,7 @@ describe('the Print window', () => {
 
   it('leaves a render that came due meanwhile to a change made since, so that change still renders once, 250 ms after it', () =>
     withPage({ paused: true }, async (app) => {
-      const first = deferred<number>();
-      app.bridge.answer('renderPrintPreview', first.promise);
-      await app.page.clock.runFor(250);
-      await expect.poll(() => renders(app)).toHaveLength(1);
+      const first = await holdFirstRender(app);
 
       await app.page.getByRole('button', { name: 'Landscape' }).click();
       await app.page.clock.runFor(250);
@@ -397,10 +400,7 @@ describe('the Print window', () => {
 
   it('keeps the count of a render that ended while another waits to start, out of sight', () =>
     withPage({ paused: true }, async (app) => {
-      const first = deferred<number>();
-      app.bridge.answer('renderPrintPreview', first.promise);
-      await app.page.clock.runFor(250);
-      await expect.poll(() => renders(app)).toHaveLength(1);
+      const first = await holdFirstRender(app);
       await app.page.getByRole('button', { name: 'Landscape' }).click();
       app.bridge.answer('renderPrintPreview', 4);
       first.resolve(7);
