@@ -442,11 +442,16 @@ export function findBookmarkByUrl(tree: BookmarkTree, url: string): BookmarkItem
   return null;
 }
 
+/** What a search looks through in a bookmark: its name and address, lowered, apart so no match spans both. */
+export function bookmarkSearchText(node: BookmarkItem): string {
+  return `${node.name}\n${node.url}`.toLowerCase();
+}
+
 /** Bookmarks, not dividers, whose name or address holds the text, any letter case; nothing for blank text. */
 export function searchBookmarks(tree: BookmarkTree, text: string): BookmarkItem[] {
   const query = text.trim().toLowerCase();
   if (query === '') return [];
-  return allBookmarks(tree).filter((node) => !isDivider(node) && `${node.name}\n${node.url}`.toLowerCase().includes(query));
+  return allBookmarks(tree).filter((node) => !isDivider(node) && bookmarkSearchText(node).includes(query));
 }
 
 /** The bookmarks, not dividers, in a folder and all its subfolders. */

@@ -1,7 +1,7 @@
 // The Bookmarks window's rules that need no page: which rows a click selects, the open folders kept
 // in page storage, an index of the tree for lookups and counts, its search, the folder choices of the editor,
 // where a drop lands and what its move sends, and the window's own texts.
-import { BAR_ID, OTHER_ID, allBookmarks, isDivider, type BookmarkFolder, type BookmarkItem, type BookmarkNode, type BookmarkTree } from '../../../shared/bookmarks-model';
+import { BAR_ID, OTHER_ID, allBookmarks, bookmarkSearchText, isDivider, type BookmarkFolder, type BookmarkItem, type BookmarkNode, type BookmarkTree } from '../../../shared/bookmarks-model';
 
 // ---- The selection ----
 
@@ -243,7 +243,7 @@ export function treeSearch(tree: BookmarkTree): (text: string) => BookmarkItem[]
     if (query === '') return [];
     if (texts === null) {
       items = allBookmarks(tree).filter((node) => !isDivider(node));
-      texts = items.map((node) => `${node.name}\n${node.url}`.toLowerCase());
+      texts = items.map(bookmarkSearchText);
     }
     const found: number[] = [];
     if (last !== null && query.includes(last.query)) {
