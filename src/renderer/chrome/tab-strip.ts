@@ -4,6 +4,7 @@
 // tab drag type; the main process does the moving.
 import { TAB_DRAG_TYPE } from '../../shared/bookmarks-bar';
 import { bridge } from '../kit/bridge';
+import { placeInOrder } from '../kit/dom';
 import { createSiteIconFactory, type SiteIconFunction } from '../kit/site-icons';
 import { iconButton, setButtonName } from './buttons';
 import {
@@ -224,15 +225,8 @@ export class TabStrip {
       for (const element of this.tabElements) this.widthWatch.observe(element);
       return;
     }
-    let next: Element | null = this.scroller.firstElementChild;
-    for (const element of this.tabElements) {
-      if (element === next) {
-        next = next.nextElementSibling;
-        continue;
-      }
-      if (!element.isConnected) this.widthWatch.observe(element);
-      this.scroller.insertBefore(element, next);
-    }
+    for (const element of this.tabElements) if (!element.isConnected) this.widthWatch.observe(element);
+    placeInOrder(this.scroller, this.tabElements);
   }
 
   /** Each tab's element, by tab id, with the record it was drawn from. */

@@ -123,3 +123,23 @@ export function makeTextField(label: string, value: string, placeholder: string,
   });
   return field;
 }
+
+/**
+ * Puts `wanted[from]` to `wanted[to - 1]` in that order in `parent`, from `start` on. An element
+ * already where it belongs is neither moved nor taken out, so it keeps its style, its layout and
+ * the focus; only the others are inserted.
+ */
+export function placeInOrder(
+  parent: Element,
+  wanted: readonly Element[],
+  from = 0,
+  to = wanted.length,
+  start: Element | null = parent.firstElementChild,
+): void {
+  let next = start;
+  for (let index = from; index < to; index += 1) {
+    const element = wanted[index] as Element;
+    if (element === next) next = next.nextElementSibling;
+    else parent.insertBefore(element, next);
+  }
+}

@@ -5,7 +5,7 @@
 import { readBlockedLog, type BlockedLog, type BlockedLogEntry } from '../../../shared/blocked-log';
 import { validateSettings, type BlockerSettings, type Settings } from '../../../shared/settings-schema';
 import { bridge } from '../../kit/bridge';
-import { makeButton, makeElement, makeSwitch, requireElement } from '../../kit/dom';
+import { makeButton, makeElement, makeSwitch, placeInOrder, requireElement } from '../../kit/dom';
 import { makeIcon } from '../../kit/icons';
 import {
   BY_LIST_LIMIT,
@@ -372,22 +372,14 @@ function rowsFor(entries: readonly BlockedLogEntry[], focusedAt: number): Pooled
 function placeRows(rows: readonly HTMLElement[], focused: HTMLElement | undefined): void {
   const wanted = new Set<Element>(rows);
   for (const child of [...recent.children]) if (!wanted.has(child)) child.remove();
-  const place = (from: number, to: number, start: Element | null): void => {
-    let next = start;
-    for (let index = from; index < to; index += 1) {
-      const row = rows[index] as HTMLElement;
-      if (row === next) next = next.nextElementSibling;
-      else recent.insertBefore(row, next);
-    }
-  };
   const at = focused === undefined ? -1 : rows.indexOf(focused);
   if (focused === undefined || at < 0) {
-    place(0, rows.length, recent.firstElementChild);
+    placeInOrder(recent, rows);
     return;
   }
   // The rows before it go before it; rows found before it that belong after it move there.
-  place(0, at, recent.firstElementChild);
-  place(at + 1, rows.length, focused.nextElementSibling);
+  placeInOrder(recent, rows, 0, at);
+  placeInOrder(recent, rows, at + 1, rows.length, focused.nextElementSibling);
 }
 
 /** The pooled row showing the entry, filled in where it differs. */

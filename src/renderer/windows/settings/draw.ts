@@ -3,7 +3,7 @@
 // card rule. The results stay on the page while the search text changes: each keystroke only
 // takes out, draws and puts in the items that left or joined them.
 import type { Settings } from '../../../shared/settings-schema';
-import { makeElement } from '../../kit/dom';
+import { makeElement, placeInOrder } from '../../kit/dom';
 import { SETTING_ITEMS } from './items';
 import { SETTINGS_PAGES, settingsPage, type ItemId, type PageId } from './page-table';
 import { settingsSearch, type SearchResultGroup } from './settings-search';
@@ -63,11 +63,7 @@ const GROUP_OF: ReadonlyMap<ItemId, number> = new Map(
 function placeChildren(parent: Element, wanted: readonly Element[]): void {
   const keep = new Set<Node>(wanted);
   for (const child of [...parent.children]) if (!keep.has(child)) child.remove();
-  let next = parent.firstElementChild;
-  for (const element of wanted) {
-    if (element === next) next = next.nextElementSibling;
-    else parent.insertBefore(element, next);
-  }
+  placeInOrder(parent, wanted);
 }
 
 /** A row's least height (`.row` in settings.css): so many rows fill a view of a given height at most. */
